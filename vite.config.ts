@@ -1,0 +1,23 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+export default defineConfig({
+  // Relative asset paths so the same build runs from the reference server, a
+  // sub-path, and the Capacitor web view (capacitor://localhost).
+  base: './',
+  plugins: [vue()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  server: {
+    // The dev server proxies the app server so VITE_API_BASE can stay unset.
+    proxy: {
+      '/app': process.env.REF_PROXY_TARGET ?? 'http://127.0.0.1:8787',
+    },
+  },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 1024,
+  },
+})
