@@ -1,0 +1,21 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { installShell, emitAppState } from '@/shell'
+import { handleHardwareBack } from '@/shell/navigation'
+import { hydrateStorage } from '@/platform/storage'
+import { installAppLifecycle } from '@/platform/app'
+import { errorLog } from '@/common/log'
+import App from './App.vue'
+
+async function start() {
+  // Screens read storage synchronously from the first one on.
+  await hydrateStorage()
+  const app = createApp(App)
+  app.config.errorHandler = (err, _instance, info) => errorLog('App Error', info, err)
+  app.use(createPinia())
+  installShell(app, { entry: '/pages/home' })
+  installAppLifecycle({ onStateChange: emitAppState, onBack: handleHardwareBack })
+  app.mount('#app')
+}
+
+void start()

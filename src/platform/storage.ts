@@ -1,0 +1,184 @@
+/**
+ * Local key-value storage that survives restarts.
+ *
+ * Reads are synchronous from an in-memory mirror that `hydrateStorage()` fills before the
+ * first screen; writes update the mirror at once and are persisted behind it (in order, per
+ * key). In a browser the values live in localStorage; in the Android/iOS shell in
+ * @capacitor/preferences, except the session token, which goes to the Keychain/Keystore.
+ */
+import { Preferences } from '@capacitor/preferences'
+import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import type {
+  CustomerServiceMessage, ParcelReapRow, ReaperRow, SearchHistoryEntry, TruckRow, UserRecord, WaybillRecord,
+} from '@/common/request/records'
+import { warnLog } from '@/common/log'
+import { getPlatform, isNative } from './runtime'
+
+/** Every key the app keeps; no other key is used. */
+export const STORAGE_KEYS = Object.freeze({
+  userToken: 'userToken',
+  userName: 'userName',
+  userInfo: 'userInfo',
+  pushClientId: 'pushClientId',
+  SystemInfoSync: 'SystemInfoSync',
+  customerServiceMessage: 'customerServiceMessage',
+  parcelReapItemData: 'parcelReapItemData',
+  reapItemData: 'reapItemData',
+  truckItemData: 'truckItemData',
+  wayBillItemData: 'wayBillItemData',
+  truckWaybillHistory: 'search:truckWaybillHistory',
+} as const)
+
+export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]
+
+/** What each key holds. */
+export interface StorageValues {
+  userToken: string
+  userName: string
+  userInfo: UserRecord
+  pushClientId: string
+  SystemInfoSync: 'android' | 'ios' | 'developmentTool'
+  customerServiceMessage: CustomerServiceMessage
+  parcelReapItemData: ParcelReapRow
+  reapItemData: ReaperRow
+  truckItemData: TruckRow
+  wayBillItemData: WaybillRecord
+  'search:truckWaybillHistory': SearchHistoryEntry[]
+}
+
+/** Where the mirror is loaded from and written to. Values are JSON texts. */
+export interface StorageBackend {
+  load(keys: readonly StorageKey[]): Promise<Partial<Record<StorageKey, string>>>
+  save(key: StorageKey, text: string): Promise<void>
+  remove(key: StorageKey): Promise<void>
+}
+
+const ALL_KEYS = Object.values(STORAGE_KEYS) as StorageKey[]
+const mirror = new Map<StorageKey, unknown>()
+const pending = new Map<StorageKey, Promise<void>>()
+let backend: StorageBackend | undefined
+
+export const webBackend: StorageBackend = {
+  async load(keys) {
+    const out: Partial<Record<StorageKey, string>> = {}
+    for (const key of keys) {
+      const text = localStorage.getItem(key)
+      if (text !== null) out[key] = text
+    }
+    return out
+  },
+  async save(key, text) {
+    localStorage.setItem(key, text)
+  },
+  async remove(key) {
+    localStorage.removeItem(key)
+  },
+}
+
+/** Preferences for everything; the token in the secure store on a phone. */
+export function nativeBackend(secureToken: boolean): StorageBackend {
+  const secure = (key: StorageKey) => secureToken && key === STORAGE_KEYS.userToken
+  return {
+    async load(keys) {
+      const out: Partial<Record<StorageKey, string>> = {}
+      for (const key of keys) {
+        const text = secure(key) ? await SecureStorage.getItem(key) : (await Preferences.get({ key })).value
+        if (text !== null && text !== undefined) out[key] = text
+      }
+      return out
+    },
+    async save(key, text) {
+      if (secure(key)) await SecureStorage.setItem(key, text)
+      else await Preferences.set({ key, value: text })
+    },
+    async remove(key) {
+      if (secure(key)) await SecureStorage.removeItem(key)
+      else await Preferences.remove({ key })
+    },
+  }
+}
+
+function defaultBackend(): StorageBackend {
+  if (!isNative()) return webBackend
+  const p = getPlatform()
+  return nativeBackend(p === 'android' || p === 'ios')
+}
+
+function currentBackend(): StorageBackend {
+  backend ??= defaultBackend()
+  return backend
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    // A value written by hand or by an older build as plain text.
+    return text
+  }
+}
+
+/** Loads every key into the mirror. Run once before the first screen reads storage. */
+export async function hydrateStorage(from: StorageBackend = currentBackend()): Promise<void> {
+  backend = from
+  mirror.clear()
+  try {
+    const texts = await from.load(ALL_KEYS)
+    for (const key of ALL_KEYS) {
+      const text = texts[key]
+      if (text !== undefined) mirror.set(key, parse(text))
+    }
+  } catch (err) {
+    // The app still starts, logged out and without hand-over rows.
+    warnLog('storage load failed', err instanceof Error ? err.message : String(err))
+  }
+}
+
+function persist(key: StorageKey, write: (b: StorageBackend) => Promise<void>): void {
+  const b = currentBackend()
+  const before = pending.get(key) ?? Promise.resolve()
+  const next = before
+    .then(() => write(b))
+    .catch((err: unknown) => {
+      // Never log the value: it may be the session token.
+      warnLog(`storage write of "${key}" failed`, err instanceof Error ? err.message : String(err))
+    })
+  pending.set(key, next)
+  void next.then(() => {
+    if (pending.get(key) === next) pending.delete(key)
+  })
+}
+
+/** The stored value, or undefined when the key holds nothing. */
+export function getStorageSync<K extends StorageKey>(key: K): StorageValues[K] | undefined {
+  const value = mirror.get(key)
+  // A copy, as if read from disk: a screen changing the row it read changes nothing stored.
+  return (value !== null && typeof value === 'object' ? structuredClone(value) : value) as StorageValues[K] | undefined
+}
+
+export function setStorageSync<K extends StorageKey>(key: K, value: StorageValues[K]): void {
+  if (value === undefined) {
+    removeStorageSync(key)
+    return
+  }
+  // A copy, so that later changes to the caller's object do not leak into storage.
+  const text = JSON.stringify(value)
+  mirror.set(key, JSON.parse(text))
+  persist(key, (b) => b.save(key, text))
+}
+
+export function removeStorageSync(key: StorageKey): void {
+  mirror.delete(key)
+  persist(key, (b) => b.remove(key))
+}
+
+/** The session token as stored; the empty text when logged out. */
+export function getStoredToken(): string {
+  const token = mirror.get(STORAGE_KEYS.userToken)
+  return typeof token === 'string' ? token : ''
+}
+
+/** Resolves when every write so far has reached the backend. */
+export async function flushStorage(): Promise<void> {
+  await Promise.all([...pending.values()])
+}

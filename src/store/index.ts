@@ -1,0 +1,143 @@
+/**
+ * The global state store: session token as last set by a login, crop sorts, the agreement
+ * document base, the user's location and the tile-server settings with the tile template.
+ * Nothing here is saved; every app start begins from the start values.
+ */
+import { defineStore } from 'pinia'
+import { ref, shallowRef } from 'vue'
+import { settings } from '@/settings'
+import { getCropSortList as fetchCropSorts, getMapServerConfig } from '@/common/request/api'
+import type { CropSort, MapServerConfig } from '@/common/request/records'
+import { getLocation, type AddressRecord } from '@/platform/location'
+import { toast } from '@/shell/ui'
+import { navigateTo } from '@/shell/navigation'
+import { debugLog, warnLog } from '@/common/log'
+
+export interface UserLocation {
+  /** GCJ-02. */
+  latitude: number
+  longitude: number
+  address: AddressRecord | null
+}
+
+export const MSG_NO_MAP_SERVER = '无法获取到地图服务器地址，请稍后再试'
+const TOKEN_TIMEOUT_MS = 60000
+
+function emptyMapServerConfig(): MapServerConfig {
+  return { bigemap_tiles_ip_port: null, bigemap_tiles_flag: null, bigemap_token_api: null }
+}
+
+/** Where the user is taken to be when the device gives no fix. */
+export function fallbackLocation(): UserLocation {
+  const f = settings.fallbackLocation
+  return {
+    latitude: f.latitude,
+    longitude: f.longitude,
+    address: { province: '北京市', city: '北京市', district: '海淀区', poiName: f.poiName, street: f.street, streetNum: f.streetNum },
+  }
+}
+
+/** The tile server's access token, fetched fresh: a plain GET outside the request layer. */
+async function fetchTileToken(address: string): Promise<string> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), TOKEN_TIMEOUT_MS)
+  try {
+    const res = await fetch(address, { method: 'GET', signal: controller.signal })
+    const body: unknown = await res.json()
+    const token = typeof body === 'object' && body !== null ? (body as { token?: unknown }).token : undefined
+    return typeof token === 'string' ? token : ''
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function mapServerToast(): void {
+  toast({ title: MSG_NO_MAP_SERVER, icon: 'none', duration: 1000, mask: true })
+}
+
+export const useStore = defineStore('app', () => {
+  const userToken = ref('')
+  const cropSortList = ref<CropSort[]>([])
+  const agreementUrl = ref(settings.agreementBase)
+  const userLocation = ref<UserLocation | null>(null)
+  const mapServerConfig = shallowRef<MapServerConfig>(emptyMapServerConfig())
+  const mapServerUrl = ref('')
+
+  function setUserToken(value: string) {
+    userToken.value = value
+  }
+  function setCropSortList(value: CropSort[]) {
+    cropSortList.value = value
+  }
+  function setMapServerUrl(value: string) {
+    mapServerUrl.value = value
+  }
+  function setUserLocation(value: UserLocation | null) {
+    userLocation.value = value
+  }
+  function setMapServerConfig(value: MapServerConfig) {
+    mapServerConfig.value = value
+  }
+
+  /** Loads the crop sorts; a failure is only logged. */
+  async function getCropSortList(): Promise<void> {
+    try {
+      const data = await fetchCropSorts()
+      setCropSortList(Array.isArray(data) ? data : [])
+    } catch (err) {
+      warnLog('crop sort list failed', err)
+    }
+  }
+
+  /** One location fix; without one the fallback point in Haidian, so callers always find a location. */
+  async function getUserLocation(): Promise<void> {
+    try {
+      const fix = await getLocation()
+      setUserLocation({ latitude: fix.latitude, longitude: fix.longitude, address: fix.address })
+    } catch (err) {
+      debugLog('定位失败', err instanceof Error ? err.message : String(err))
+      setUserLocation(fallbackLocation())
+    }
+  }
+
+  /**
+   * Makes the tile URL template ready with a fresh access token, then opens `path` when one is
+   * given. On any failure the user stays where they are and sees one toast.
+   */
+  async function getMapServerUrl(path?: string): Promise<void> {
+    let config: MapServerConfig | null
+    try {
+      config = await getMapServerConfig()
+    } catch (err) {
+      warnLog('map server config failed', err)
+      mapServerToast()
+      return
+    }
+    if (!config) return
+    const next: MapServerConfig = {
+      bigemap_tiles_ip_port: config.bigemap_tiles_ip_port,
+      bigemap_tiles_flag: config.bigemap_tiles_flag,
+      bigemap_token_api: config.bigemap_token_api,
+    }
+    setMapServerConfig(next)
+
+    let token = ''
+    try {
+      token = await fetchTileToken(String(next.bigemap_token_api ?? ''))
+    } catch (err) {
+      warnLog('tile token failed', err instanceof Error ? err.message : String(err))
+    }
+    if (token === '') {
+      mapServerToast()
+      return
+    }
+    setMapServerUrl(`${next.bigemap_tiles_ip_port}/${next.bigemap_tiles_flag}/tiles/{z}/{x}/{y}.png?access_token=${token}`)
+    if (path) await navigateTo(path)
+  }
+
+  return {
+    userToken, cropSortList, agreementUrl, userLocation, mapServerConfig, mapServerUrl,
+    setUserToken, setCropSortList, setMapServerUrl, setUserLocation, setMapServerConfig,
+    getCropSortList, getUserLocation, getMapServerUrl,
+  }
+})
