@@ -1,0 +1,51 @@
+import { nextTick, type App } from 'vue'
+import { installHistory, historySettled, uninstallHistory } from './history'
+import { browserBack, navigateTo, navigationIdle, reLaunch, resetNavigation } from './navigation'
+import { isKnownPage } from './pages'
+import { resetAppState, watchVisibility } from './app-state'
+import { resetUi } from './ui'
+import { formatPageUrl, parsePageUrl } from './url'
+
+export { default as PageHost } from './PageHost.vue'
+export { default as PlaceholderPage } from './PlaceholderPage.vue'
+export * from './pages'
+export * from './navigation'
+export * from './lifecycle'
+export * from './ui'
+export * from './events'
+export { onAppShow, onAppHide, emitAppState } from './app-state'
+export { parsePageUrl, formatPageUrl } from './url'
+
+/**
+ * Starts the shell: the history mirror, the app's foreground/background state and the stack
+ * at the entry page. On a reload the address names a page: when that page is known and is not
+ * the entry it opens above the entry, so back leads to the entry as after a fresh start; its
+ * pages further down are not restored.
+ */
+export function installShell(_app: App, o: { entry?: string } = {}): void {
+  const entry = parsePageUrl(o.entry ?? '/pages/home').path
+  const hash = location.hash.startsWith('#/') ? location.hash.slice(1) : ''
+  const above = hash ? parsePageUrl(hash) : null
+  installHistory(browserBack)
+  watchVisibility()
+  const failed = (err: unknown) => console.error('[shell] start-up page failed to open', err)
+  reLaunch(entry).catch(failed)
+  if (above && above.path !== entry && isKnownPage(above.path)) {
+    navigateTo(formatPageUrl(above.path, above.query)).catch(failed)
+  }
+}
+
+/** Waits until queued navigation, the renders it causes and the history mirror are done. */
+export async function shellSettled(): Promise<void> {
+  await navigationIdle()
+  await nextTick()
+  await historySettled()
+}
+
+/** Unloads every page and puts the shell back as before installShell (tests). */
+export function resetShellForTests(): void {
+  resetNavigation()
+  uninstallHistory()
+  resetAppState()
+  resetUi()
+}

@@ -1,0 +1,183 @@
+import { createApp, type App } from 'vue'
+import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import { BRAND_GREEN } from './pages'
+import { overlays } from './overlay-state'
+import ShellOverlays from './ShellOverlays.vue'
+
+// Toasts and the loading indicator share Vant's single toast, so a new one replaces the one
+// shown. `shown` remembers which of the two is up: hideLoading must not take down an error
+// toast that replaced the loading indicator, and hideToast must not end a loading.
+let shown: 'toast' | 'loading' | null = null
+let toastTimer: ReturnType<typeof setTimeout> | undefined
+
+function clearToastTimer() {
+  if (toastTimer !== undefined) clearTimeout(toastTimer)
+  toastTimer = undefined
+}
+
+/** A short message; `mask` blocks touches while it shows. A new toast replaces the shown one. */
+export function toast(o: {
+  title: string
+  icon?: 'none' | 'success'
+  duration?: number
+  position?: 'bottom' | 'default'
+  mask?: boolean
+}): void {
+  clearToastTimer()
+  shown = 'toast'
+  // Vant's own timer does not restart when the same text is shown again, so the shell keeps time.
+  showToast({
+    message: o.title,
+    type: o.icon === 'success' ? 'success' : 'text',
+    position: o.position === 'bottom' ? 'bottom' : 'middle',
+    forbidClick: !!o.mask,
+    duration: 0,
+    className: 'shell-toast',
+  })
+  toastTimer = setTimeout(() => {
+    toastTimer = undefined
+    if (shown === 'toast') hideToast()
+  }, o.duration ?? 1500)
+}
+
+export function hideToast(): void {
+  if (shown !== 'toast') return
+  clearToastTimer()
+  shown = null
+  closeToast()
+}
+
+/** The loading indicator; it stays until hideLoading (or a toast replaces it). */
+export function showLoading(o: { title?: string; mask?: boolean } = {}): void {
+  clearToastTimer()
+  shown = 'loading'
+  showLoadingToast({
+    message: o.title ?? '',
+    forbidClick: !!o.mask,
+    duration: 0,
+    loadingType: 'spinner',
+    className: 'shell-loading',
+  })
+}
+
+export function hideLoading(): void {
+  if (shown !== 'loading') return
+  shown = null
+  closeToast()
+}
+
+let overlayApp: App | null = null
+let overlayRoot: HTMLElement | null = null
+
+function ensureOverlays(): void {
+  if (overlayApp) return
+  overlayRoot = document.createElement('div')
+  overlayRoot.className = 'shell-overlay-root'
+  document.body.appendChild(overlayRoot)
+  overlayApp = createApp(ShellOverlays)
+  overlayApp.mount(overlayRoot)
+}
+
+/** The blocking waiting dialog: a spinner with a text over a mask that takes every touch. */
+export function showWaiting(title = ''): void {
+  ensureOverlays()
+  overlays.waiting = title
+}
+
+export function closeWaiting(): void {
+  overlays.waiting = null
+}
+
+type ModalResult = { confirm: boolean; cancel: boolean }
+let modalDone: ((r: ModalResult) => void) | null = null
+
+/** A modal confirm dialog; an empty or absent title shows none. */
+export function modal(o: {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}): Promise<ModalResult> {
+  // Vant keeps one dialog: a second one replaces the first, which ends as neither choice.
+  modalDone?.({ confirm: false, cancel: false })
+  return new Promise((resolve) => {
+    const done = (r: ModalResult) => {
+      if (modalDone !== done) return
+      modalDone = null
+      resolve(r)
+    }
+    modalDone = done
+    showDialog({
+      title: o.title ?? '',
+      message: o.content,
+      showCancelButton: o.showCancel ?? true,
+      confirmButtonText: o.confirmText || '确定',
+      // An empty cancel text still leaves a way out.
+      cancelButtonText: o.cancelText || '取消',
+      confirmButtonColor: BRAND_GREEN,
+      cancelButtonColor: '#333333',
+      closeOnPopstate: false,
+      className: 'shell-modal',
+    }).then(
+      () => done({ confirm: true, cancel: false }),
+      () => done({ confirm: false, cancel: true }),
+    )
+  })
+}
+
+/** A sheet of choices from the bottom; null when it is dismissed or cancelled. */
+export function actionSheet(o: { itemList: string[]; itemColor?: string; title?: string }): Promise<{ tapIndex: number } | null> {
+  ensureOverlays()
+  overlays.sheet?.done(null)
+  return new Promise((resolve) => {
+    let settled = false
+    overlays.sheet = {
+      items: [...o.itemList],
+      color: o.itemColor,
+      title: o.title,
+      done(index) {
+        if (settled) return
+        settled = true
+        overlays.sheetOpen = false
+        resolve(index === null ? null : { tapIndex: index })
+      },
+    }
+    overlays.sheetOpen = true
+  })
+}
+
+/** Closes an open action sheet or dialog as cancelled; false when none was open. */
+export function dismissOverlay(): boolean {
+  if (overlays.sheetOpen && overlays.sheet) {
+    overlays.sheet.done(null)
+    return true
+  }
+  if (modalDone) {
+    modalDone({ confirm: false, cancel: true })
+    closeDialog()
+    return true
+  }
+  return false
+}
+
+/** Closes every toast, dialog and sheet and removes the overlay layer (tests). */
+export function resetUi(): void {
+  clearToastTimer()
+  shown = null
+  closeToast(true)
+  if (modalDone) {
+    modalDone({ confirm: false, cancel: false })
+    closeDialog()
+  }
+  overlays.sheet?.done(null)
+  overlays.sheet = null
+  overlays.sheetOpen = false
+  overlays.waiting = null
+  overlayApp?.unmount()
+  overlayRoot?.remove()
+  overlayApp = null
+  overlayRoot = null
+}
