@@ -1,0 +1,136 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { Preferences } from '@capacitor/preferences'
+import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import {
+  STORAGE_KEYS, flushStorage, getStorageSync, getStoredToken, hydrateStorage, nativeBackend, removeStorageSync, setStorageSync,
+  webBackend, type StorageBackend,
+} from './storage'
+
+vi.mock('@capacitor/preferences', () => {
+  const data = new Map<string, string>()
+  return {
+    Preferences: {
+      data,
+      get: vi.fn(async ({ key }: { key: string }) => ({ value: data.get(key) ?? null })),
+      set: vi.fn(async ({ key, value }: { key: string; value: string }) => void data.set(key, value)),
+      remove: vi.fn(async ({ key }: { key: string }) => void data.delete(key)),
+    },
+  }
+})
+vi.mock('@aparajita/capacitor-secure-storage', () => {
+  const data = new Map<string, string>()
+  return {
+    SecureStorage: {
+      data,
+      getItem: vi.fn(async (key: string) => data.get(key) ?? null),
+      setItem: vi.fn(async (key: string, value: string) => void data.set(key, value)),
+      removeItem: vi.fn(async (key: string) => void data.delete(key)),
+    },
+  }
+})
+
+const prefs = (Preferences as unknown as { data: Map<string, string> }).data
+const secure = (SecureStorage as unknown as { data: Map<string, string> }).data
+
+beforeEach(async () => {
+  localStorage.clear()
+  prefs.clear()
+  secure.clear()
+  vi.clearAllMocks()
+  await hydrateStorage(webBackend)
+})
+
+describe('keys', () => {
+  it('are exactly the keys the app keeps', () => {
+    expect(Object.values(STORAGE_KEYS).sort()).toEqual([
+      'SystemInfoSync', 'customerServiceMessage', 'parcelReapItemData', 'pushClientId', 'reapItemData', 'search:truckWaybillHistory',
+      'truckItemData', 'userInfo', 'userName', 'userToken', 'wayBillItemData',
+    ].sort())
+  })
+})
+
+describe('in a browser', () => {
+  it('reads what an earlier run wrote, after hydration', async () => {
+    localStorage.setItem('userToken', JSON.stringify('tok'))
+    localStorage.setItem('customerServiceMessage', JSON.stringify({ customerServicePhone: '1', customerServiceEmail: null }))
+    localStorage.setItem('pushClientId', 'cid-1') // plain text, not JSON
+    localStorage.setItem('notOurs', '"x"')
+    expect(getStorageSync('userToken')).toBeUndefined()
+    await hydrateStorage(webBackend)
+    expect(getStoredToken()).toBe('tok')
+    expect(getStorageSync('customerServiceMessage')).toEqual({ customerServicePhone: '1', customerServiceEmail: null })
+    expect(getStorageSync('pushClientId')).toBe('cid-1')
+    expect(getStorageSync('userName')).toBeUndefined()
+  })
+
+  it('writes through, reads back synchronously, removes', async () => {
+    setStorageSync('userToken', 'abc')
+    expect(getStorageSync('userToken')).toBe('abc')
+    await flushStorage()
+    expect(localStorage.getItem('userToken')).toBe('"abc"')
+    removeStorageSync('userToken')
+    expect(getStorageSync('userToken')).toBeUndefined()
+    expect(getStoredToken()).toBe('')
+    await flushStorage()
+    expect(localStorage.getItem('userToken')).toBeNull()
+  })
+
+  it('hands out copies: changing a row read or written changes nothing stored', () => {
+    const row = { text: 'W001', mobile: '', name: '', id: '' }
+    setStorageSync('search:truckWaybillHistory', [row])
+    row.text = 'changed'
+    const read = getStorageSync('search:truckWaybillHistory')!
+    read[0].text = 'also changed'
+    expect(getStorageSync('search:truckWaybillHistory')).toEqual([{ text: 'W001', mobile: '', name: '', id: '' }])
+  })
+
+  it('keeps writes to one key in order', async () => {
+    const log: string[] = []
+    const slow: StorageBackend = {
+      load: async () => ({}),
+      save: (key, text) => new Promise((r) => setTimeout(() => r(void log.push(`save ${key} ${text}`)), 5)),
+      remove: async (key) => void log.push(`remove ${key}`),
+    }
+    await hydrateStorage(slow)
+    setStorageSync('userToken', 'a')
+    removeStorageSync('userToken')
+    setStorageSync('userToken', 'b')
+    await flushStorage()
+    expect(log).toEqual(['save userToken "a"', 'remove userToken', 'save userToken "b"'])
+  })
+
+  it('starts empty when loading fails', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await hydrateStorage({ load: () => Promise.reject(new Error('broken')), save: async () => {}, remove: async () => {} })
+    expect(getStoredToken()).toBe('')
+  })
+})
+
+describe('on a phone', () => {
+  it('keeps the token in the secure store and everything else in preferences', async () => {
+    await hydrateStorage(nativeBackend(true))
+    setStorageSync('userToken', 'secret-token')
+    setStorageSync('userName', '13800138000')
+    await flushStorage()
+    expect(secure.get('userToken')).toBe('"secret-token"')
+    expect(prefs.has('userToken')).toBe(false)
+    expect(prefs.get('userName')).toBe('"13800138000"')
+    expect(localStorage.length).toBe(0)
+
+    await hydrateStorage(nativeBackend(true))
+    expect(getStoredToken()).toBe('secret-token')
+    expect(getStorageSync('userName')).toBe('13800138000')
+
+    removeStorageSync('userToken')
+    await flushStorage()
+    expect(secure.has('userToken')).toBe(false)
+  })
+
+  it('without a secure store (another native platform) the token stays in preferences', async () => {
+    await hydrateStorage(nativeBackend(false))
+    setStorageSync('userToken', 't')
+    await flushStorage()
+    expect(prefs.get('userToken')).toBe('"t"')
+    expect(secure.size).toBe(0)
+  })
+})
