@@ -1,0 +1,86 @@
+/** The rules of the update check, apart from any view: comparison and the server's version data. */
+import type { AppVersionRecord } from '@/common/request/records'
+
+export const UPDATE_NOTE = '有新版本出现~为了给您带来更好的体验，我们建议您现在进行升级！'
+
+export interface UpdateInfo {
+  os: string
+  version: string
+  note: string
+  /** Forced updates offer no way back. */
+  force: boolean | null
+  download_url?: string
+  wgt_url?: string
+}
+
+export function emptyUpdateInfo(): UpdateInfo {
+  return { os: '', version: '', note: UPDATE_NOTE, force: null }
+}
+
+/** Leading digits of a version part as a number; NaN when it starts with none. */
+function partNumber(part: string): number {
+  return Number.parseInt(part, 10)
+}
+
+/**
+ * Whether `latest` is newer than `current`. Parts are compared as numbers, except that a
+ * longer part text of the latest counts as newer before a smaller number counts as older
+ * (1.9 against 1.08 is an update). With equal common parts, more parts win only when the
+ * latest text extends the current one (1.2 against 1.2.1).
+ */
+export function needsUpdate(current: string | null | undefined, latest: string | null | undefined): boolean {
+  if (!current || !latest) return false
+  const cur = current.split('.', 4)
+  const next = latest.split('.', 4)
+  const common = Math.min(cur.length, next.length)
+  for (let i = 0; i < common; i++) {
+    const a = partNumber(cur[i])
+    const b = partNumber(next[i])
+    if (b > a || next[i].length > cur[i].length) return true
+    if (b < a) return false
+  }
+  return next.length > cur.length && latest.startsWith(current)
+}
+
+/** The server's version data for one platform; null for a platform that gets no updates. */
+export function fillUpdateInfo(data: AppVersionRecord, platform: string): UpdateInfo | null {
+  if (platform === 'android') {
+    return {
+      os: 'android',
+      version: data.android_version ?? '',
+      note: UPDATE_NOTE,
+      force: data.android_force === true,
+      download_url: data.android_url ?? '',
+      wgt_url: data.wgt_url ?? '',
+    }
+  }
+  if (platform === 'ios') {
+    // The iOS record has no force flag: an answer with a download address counts as forced.
+    return {
+      os: 'ios',
+      version: data.ios_version ?? '',
+      note: UPDATE_NOTE,
+      force: !!data.ios_url,
+      download_url: data.ios_url ?? '',
+      wgt_url: data.wgt_url ?? '',
+    }
+  }
+  return null
+}
+
+/** The address to download: the package address, else the wgt address, escaped as a URI. */
+export function downloadAddress(info: UpdateInfo): string {
+  const raw = info.download_url ? info.download_url : (info.wgt_url ?? '')
+  return encodeURI(raw)
+}
+
+/** Whole percent of a download; 0 while the size is unknown. */
+export function progressPercent(written: number, expected: number): number {
+  if (!(expected > 0)) return 0
+  return Math.min(100, Math.max(0, Math.round((written / expected) * 100)))
+}
+
+/** The filled part of the progress bar in layout units (the full bar is 480). */
+export function progressWidth(percent: number): number {
+  return (percent * 480) / 100
+}
