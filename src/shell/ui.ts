@@ -1,7 +1,5 @@
 import { createApp, type App } from 'vue'
 import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { BRAND_GREEN } from './pages'
 import { overlays } from './overlay-state'
 import ShellOverlays from './ShellOverlays.vue'

@@ -1,0 +1,266 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, ref, type App } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import {
+  PageHost, emitAppState, getCurrentPages, handleHardwareBack, installShell, navigateBack, navigateTo,
+  onAppHide, onAppShow, onBackPress, onHide, onLoad, onReady, onShow, onUnload, reLaunch, redirectTo,
+  registerPage, resetShellForTests, shellSettled,
+} from './index'
+
+const log: string[] = []
+/** per path: what onBackPress answers */
+const blockBack: Record<string, boolean> = {}
+
+function fixture(name: string) {
+  return defineComponent({
+    setup() {
+      const count = ref(0)
+      onLoad((q) => log.push(`${name}.load${Object.keys(q).length ? ' ' + JSON.stringify(q) : ''}`))
+      onShow(() => log.push(`${name}.show`))
+      onHide(() => log.push(`${name}.hide`))
+      onReady(() => log.push(`${name}.ready`))
+      onUnload(() => log.push(`${name}.unload`))
+      onBackPress((e) => {
+        log.push(`${name}.back ${e.from}`)
+        return blockBack[name]
+      })
+      return () => h('button', { class: `count ${name}`, onClick: () => count.value++ }, `${name}:${count.value}`)
+    },
+  })
+}
+
+const A = '/pages/t/a'
+const B = '/pages/t/b'
+const C = '/pages/t/c'
+const unregister = [A, B, C].map((p) => registerPage(p, fixture(p.slice(-1)), { title: p.slice(-1) }))
+
+let wrapper: VueWrapper
+const paths = () => getCurrentPages().map((p) => p.path.slice(-1)).join('')
+const texts = () => wrapper.findAll('.count').map((b) => b.text())
+
+async function start(hash = '') {
+  history.replaceState(null, '', `/${hash}`)
+  wrapper = mount(PageHost, { attachTo: document.body })
+  installShell(wrapper.vm.$.appContext.app as App, { entry: A })
+  await shellSettled()
+}
+
+async function run(...steps: Array<() => unknown>) {
+  for (const step of steps) {
+    step()
+    await shellSettled()
+  }
+}
+
+beforeEach(() => {
+  log.length = 0
+  for (const k of Object.keys(blockBack)) delete blockBack[k]
+})
+afterEach(() => {
+  resetShellForTests()
+  wrapper?.unmount()
+})
+afterAll(() => unregister.forEach((off) => off()))
+
+describe('page stack lifecycle', () => {
+  it.each([
+    {
+      name: 'push',
+      before: [],
+      act: () => navigateTo(`${B}?x=1&y=%E4%B8%AD%20%E6%96%87`),
+      log: ['a.hide', 'b.load {"x":"1","y":"中 文"}', 'b.show', 'b.ready'],
+      stack: 'ab',
+    },
+    {
+      name: 'back',
+      before: [() => navigateTo(B)],
+      act: () => navigateBack(),
+      log: ['b.back navigateBack', 'b.unload', 'a.show'],
+      stack: 'a',
+    },
+    {
+      name: 'back two',
+      before: [() => navigateTo(B), () => navigateTo(C)],
+      act: () => navigateBack(2),
+      log: ['c.back navigateBack', 'c.unload', 'b.unload', 'a.show'],
+      stack: 'a',
+    },
+    {
+      name: 'back past the root stops at the root',
+      before: [() => navigateTo(B)],
+      act: () => navigateBack(9),
+      log: ['b.back navigateBack', 'b.unload', 'a.show'],
+      stack: 'a',
+    },
+    {
+      name: 'redirect',
+      before: [() => navigateTo(B)],
+      act: () => redirectTo(C),
+      log: ['b.unload', 'c.load', 'c.show', 'c.ready'],
+      stack: 'ac',
+    },
+    {
+      name: 'relaunch',
+      before: [() => navigateTo(B)],
+      act: () => reLaunch(`${C}?k=v`),
+      log: ['b.unload', 'a.unload', 'c.load {"k":"v"}', 'c.show', 'c.ready'],
+      stack: 'c',
+    },
+  ])('$name', async ({ before, act, log: expected, stack }) => {
+    await start()
+    expect(log).toEqual(['a.load', 'a.show', 'a.ready'])
+    await run(...before)
+    log.length = 0
+    await run(act)
+    expect(log).toEqual(expected)
+    expect(paths()).toBe(stack)
+  })
+
+  it('keeps covered pages alive and the same page twice as two instances', async () => {
+    await start()
+    await run(() => navigateTo(B))
+    await wrapper.find('.count.b').trigger('click')
+    await run(() => navigateTo(B))
+    const buttons = wrapper.findAll('.count.b')
+    await buttons[1].trigger('click')
+    await buttons[1].trigger('click')
+    expect(texts()).toEqual(['a:0', 'b:1', 'b:2'])
+    const [, first, second] = getCurrentPages()
+    expect(first.id).not.toBe(second.id)
+    await run(() => navigateBack())
+    expect(texts()).toEqual(['a:0', 'b:1'])
+    expect(log.filter((l) => l.startsWith('b.')).slice(-2)).toEqual(['b.unload', 'b.show'])
+  })
+
+  it('lets onBackPress stop a back, from the code and from the back key', async () => {
+    await start()
+    await run(() => navigateTo(B))
+    blockBack.b = true
+    log.length = 0
+    await run(() => navigateBack())
+    expect(handleHardwareBack()).toBe(true)
+    await shellSettled()
+    expect(log).toEqual(['b.back navigateBack', 'b.back backbutton'])
+    expect(paths()).toBe('ab')
+    blockBack.b = false
+    expect(handleHardwareBack()).toBe(true)
+    await shellSettled()
+    expect(paths()).toBe('a')
+  })
+
+  it('leaves the root to the app on the back key', async () => {
+    await start()
+    expect(handleHardwareBack()).toBe(false)
+    blockBack.a = true
+    expect(handleHardwareBack()).toBe(true)
+    await run(() => navigateBack())
+    expect(paths()).toBe('a')
+    expect(log).not.toContain('a.unload')
+  })
+
+  it('rejects an unknown page and keeps the stack', async () => {
+    await start()
+    await expect(navigateTo('/pages/t/missing')).rejects.toThrow('/pages/t/missing')
+    await run(() => navigateTo(B))
+    expect(paths()).toBe('ab')
+  })
+
+  it('hides the top page in the background and shows it on return', async () => {
+    await start()
+    await run(() => navigateTo(B))
+    onAppHide(() => log.push('app.hide'))
+    onAppShow(() => log.push('app.show'))
+    log.length = 0
+    emitAppState(false)
+    emitAppState(false)
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(log).toEqual(['b.hide', 'app.hide', 'app.show', 'b.show'])
+  })
+})
+
+describe('browser history', () => {
+  it('mirrors the stack in hash addresses', async () => {
+    await start()
+    expect(location.hash).toBe('#/pages/t/a')
+    const base = history.length
+    await run(() => navigateTo(`${B}?q=${encodeURIComponent('a b&c')}`))
+    expect(location.hash).toBe('#/pages/t/b?q=a%20b%26c')
+    await run(() => redirectTo(`${C}?n=1`))
+    expect(location.hash).toBe('#/pages/t/c?n=1')
+    expect(history.length).toBe(base + 1)
+    await run(() => navigateBack())
+    expect(location.hash).toBe('#/pages/t/a')
+  })
+
+  it('goes back through navigateBack, which onBackPress may stop', async () => {
+    await start()
+    await run(() => navigateTo(B), () => navigateTo(C))
+    await run(() => history.back())
+    expect(paths()).toBe('ab')
+    expect(log).toContain('c.back backbutton')
+    expect(location.hash).toBe('#/pages/t/b')
+    blockBack.b = true
+    await run(() => history.back())
+    expect(paths()).toBe('ab')
+    expect(location.hash).toBe('#/pages/t/b')
+    blockBack.b = false
+    await run(() => history.back())
+    expect(paths()).toBe('a')
+    expect(location.hash).toBe('#/pages/t/a')
+  })
+
+  it('after a relaunch the old pages are not reachable by back', async () => {
+    await start()
+    await run(() => navigateTo(B), () => navigateTo(C), () => reLaunch(B), () => navigateTo(C))
+    expect(location.hash).toBe('#/pages/t/c')
+    await run(() => history.back())
+    expect(paths()).toBe('b')
+    expect(location.hash).toBe('#/pages/t/b')
+  })
+
+  it('reopens the page of the address above the entry on a reload', async () => {
+    await start('#/pages/t/b?x=2')
+    expect(paths()).toBe('ab')
+    expect(getCurrentPages()[1].query).toEqual({ x: '2' })
+    await run(() => history.back())
+    expect(paths()).toBe('a')
+  })
+
+  it('ignores an address of no known page on a reload', async () => {
+    await start('#/pages/t/nothing')
+    expect(paths()).toBe('a')
+    expect(location.hash).toBe('#/pages/t/a')
+  })
+})
+
+describe('edge swipe', () => {
+  async function swipe(toX: number) {
+    const host = wrapper.element as HTMLElement
+    const touch = (type: string, x: number) => {
+      const e = new Event(type, { bubbles: true, cancelable: true })
+      Object.assign(e, { touches: [{ clientX: x, clientY: 300 }] })
+      host.dispatchEvent(e)
+    }
+    touch('touchstart', 5)
+    touch('touchmove', 20)
+    touch('touchmove', toX)
+    host.dispatchEvent(new Event('touchend'))
+    await new Promise((r) => setTimeout(r, 300))
+    await shellSettled()
+  }
+
+  it('closes the page when swiped far enough, unless onBackPress stops it', async () => {
+    await start()
+    await run(() => navigateTo(B))
+    await swipe(30)
+    expect(paths()).toBe('ab')
+    blockBack.b = true
+    await swipe(window.innerWidth * 0.8)
+    expect(paths()).toBe('ab')
+    blockBack.b = false
+    await swipe(window.innerWidth * 0.8)
+    expect(paths()).toBe('a')
+    expect(log).toContain('b.unload')
+  })
+})
