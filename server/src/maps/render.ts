@@ -1,0 +1,169 @@
+import { PNG } from 'pngjs'
+import gcoord from 'gcoord'
+import { tileFrame, TILE_SIZE, type Projection, type TileBounds, type TileFrame } from './addressing'
+import { coverPaths, coverStrokes, paint, Raster, type Rgb } from './raster'
+import { FARM_REGION, farmColourInto, farmWeight } from './texture'
+import { worldAtlas, type Chain } from './world'
+import type { LocalLayers, Shape } from './local'
+
+/**
+ * Draws one tile: sea, Natural Earth land, the farmland texture of the demo region,
+ * towns, water, parcels, country borders and roads. Geographic tiles are drawn in WGS-84;
+ * Mercator tiles in GCJ-02, as a Chinese road-map service draws them: local detail is
+ * converted per vertex beforehand, the world outline and the texture by the offset at
+ * the tile's centre (it varies by far less than a pixel across one tile).
+ */
+
+const SEA: Rgb = [170, 211, 223]
+const LAND: Rgb = [242, 239, 233]
+const TOWN: Rgb = [224, 214, 200]
+const TOWN_EDGE: Rgb = [198, 186, 170]
+const LAKE: Rgb = [156, 200, 218]
+const FIELD_TONES: Rgb[] = [[128, 178, 86], [188, 196, 104], [150, 186, 96], [206, 190, 120]]
+const FIELD_EDGE: Rgb = [120, 104, 70]
+const BORDER: Rgb = [176, 150, 188]
+const ROAD: Rgb = [255, 236, 170]
+const ROAD_CASING: Rgb = [214, 168, 82]
+
+export interface TileSources {
+  local: LocalLayers
+  /** Whether local detail is already in GCJ-02 (Mercator tiles). */
+  gcj: boolean
+}
+
+function project(frame: TileFrame, pts: Float64Array, dLng: number, dLat: number): Float64Array {
+  const out = new Float64Array(pts.length)
+  for (let i = 0; i + 1 < pts.length; i += 2) {
+    out[i] = frame.px(pts[i] + dLng)
+    out[i + 1] = frame.py(pts[i + 1] + dLat)
+  }
+  return out
+}
+
+/** The GCJ-02 offset at a point; zero outside China, where the conversion does not apply. */
+function gcjOffset(lng: number, lat: number): [number, number] {
+  if (lng < 72 || lng > 138 || lat < 0.8 || lat > 56) return [0, 0]
+  const [gLng, gLat] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+  return [gLng - lng, gLat - lat]
+}
+
+export function renderTile(proj: Projection, z: number, x: number, y: number, src: TileSources): Raster {
+  const frame = tileFrame(proj, z, x, y)
+  const { bounds } = frame
+  const raster = new Raster(TILE_SIZE, TILE_SIZE, SEA)
+  const mpp = frame.metresPerPixel
+  const degPerPixel = (bounds.east - bounds.west) / TILE_SIZE
+  const [dLng, dLat] = src.gcj
+    ? gcjOffset((bounds.east + bounds.west) / 2, (bounds.north + bounds.south) / 2)
+    : [0, 0]
+  // A margin of a few pixels lets strokes and edges that start just outside still show.
+  const margin = degPerPixel * 8
+  const west = bounds.west - margin, east = bounds.east + margin
+  const south = bounds.south - margin, north = bounds.north + margin
+
+  // Land, with the farmland texture where the demo region is.
+  const world = worldAtlas()
+  const landChains = world.landChains(south - dLat, north - dLat, east - dLng, degPerPixel)
+  const land = coverPaths(landChains.map((c: Chain) => project(frame, c.pts, dLng, dLat)), false, TILE_SIZE, TILE_SIZE, 'evenodd')
+  const lngs = new Float64Array(TILE_SIZE)
+  const lats = new Float64Array(TILE_SIZE)
+  for (let i = 0; i < TILE_SIZE; i++) {
+    lngs[i] = frame.lngAt(i) - dLng
+    lats[i] = frame.latAt(i) - dLat
+  }
+  const farmed = farmWeight(
+    Math.max(bounds.west, Math.min(bounds.east, (FARM_REGION.west + FARM_REGION.east) / 2)) - dLng,
+    Math.max(bounds.south, Math.min(bounds.north, (FARM_REGION.south + FARM_REGION.north) / 2)) - dLat,
+  ) > 0 || intersects(bounds, FARM_REGION)
+  if (farmed) {
+    // At continental scales the farmland only tints the plain.
+    const strength = mpp > 3000 ? 0.45 : 1
+    const rgb = new Float64Array(3)
+    const d = raster.data
+    for (let i = 0; i < land.length; i++) {
+      const c = land[i]
+      if (c <= 0) continue
+      const px = i % TILE_SIZE
+      const py = (i / TILE_SIZE) | 0
+      const w = farmWeight(lngs[px], lats[py]) * strength
+      let r = LAND[0], g = LAND[1], b = LAND[2]
+      if (w > 0) {
+        farmColourInto(lngs[px], lats[py], mpp, rgb)
+        r += (rgb[0] - r) * w
+        g += (rgb[1] - g) * w
+        b += (rgb[2] - b) * w
+      }
+      const j = i * 4
+      d[j] += (r - d[j]) * c
+      d[j + 1] += (g - d[j + 1]) * c
+      d[j + 2] += (b - d[j + 2]) * c
+    }
+  } else {
+    paint(raster, land, LAND)
+  }
+
+  const local = src.local
+  const polys = (shapes: Shape[]): Float64Array[] => shapes.map((s) => project(frame, s.pts, 0, 0))
+
+  const towns = local.towns.query(west, south, east, north)
+  if (towns.length) {
+    const shapes = polys(towns)
+    paint(raster, coverPaths(shapes, true, TILE_SIZE, TILE_SIZE, 'nonzero'), TOWN)
+    if (mpp < 40) paint(raster, coverStrokes(shapes.map(closeRing), 1, TILE_SIZE, TILE_SIZE), TOWN_EDGE, 0.8)
+  }
+
+  const water = local.water.query(west, south, east, north)
+  if (water.length) paint(raster, coverPaths(polys(water), true, TILE_SIZE, TILE_SIZE, 'evenodd'), LAKE)
+
+  const fields = local.fields.query(west, south, east, north)
+  if (fields.length) {
+    const byTone = new Map<number, Float64Array[]>()
+    const outlines: Float64Array[] = []
+    for (const f of fields) {
+      const p = project(frame, f.pts, 0, 0)
+      const tone = f.tone % FIELD_TONES.length
+      if (!byTone.has(tone)) byTone.set(tone, [])
+      byTone.get(tone)!.push(p)
+      outlines.push(closeRing(p))
+    }
+    for (const [tone, shapes] of byTone) paint(raster, coverPaths(shapes, true, TILE_SIZE, TILE_SIZE, 'nonzero'), FIELD_TONES[tone], 0.85)
+    if (mpp < 25) paint(raster, coverStrokes(outlines, mpp < 4 ? 1.5 : 1, TILE_SIZE, TILE_SIZE), FIELD_EDGE, 0.7)
+  }
+
+  // Country borders matter most at small scales; at street level they only get in the way.
+  if (z <= (proj === 'geo' ? 13 : 12)) {
+    const borders = world.borderChains(south - dLat, north - dLat, west - dLng, east - dLng, degPerPixel)
+    if (borders.length) {
+      const lines = borders.map((c) => project(frame, c.pts, dLng, dLat))
+      paint(raster, coverStrokes(lines, z <= 6 ? 1 : 1.5, TILE_SIZE, TILE_SIZE), BORDER, 0.9)
+    }
+  }
+
+  const roads = local.roads.query(west, south, east, north)
+  if (roads.length) {
+    // Roads keep a visible width at small scales and grow to their ground width near street level.
+    const width = Math.max(1, Math.min(10, 14 / mpp + (mpp < 200 ? 1.5 : mpp < 1000 ? 0.8 : 0)))
+    const lines = polys(roads)
+    if (width >= 2) paint(raster, coverStrokes(lines, width + 1.5, TILE_SIZE, TILE_SIZE), ROAD_CASING)
+    paint(raster, coverStrokes(lines, width, TILE_SIZE, TILE_SIZE), width >= 2 ? ROAD : ROAD_CASING)
+  }
+  return raster
+}
+
+function intersects(a: TileBounds, b: TileBounds): boolean {
+  return a.west <= b.east && a.east >= b.west && a.south <= b.north && a.north >= b.south
+}
+
+function closeRing(p: Float64Array): Float64Array {
+  const out = new Float64Array(p.length + 2)
+  out.set(p)
+  out[p.length] = p[0]
+  out[p.length + 1] = p[1]
+  return out
+}
+
+export function encodePng(raster: Raster): Buffer {
+  const png = new PNG({ width: raster.width, height: raster.height })
+  png.data = Buffer.from(raster.data.buffer, raster.data.byteOffset, raster.data.byteLength)
+  return PNG.sync.write(png, { colorType: 2, inputHasAlpha: true, deflateLevel: 6 })
+}

@@ -1,0 +1,74 @@
+import { isValidTile, type Projection } from './addressing'
+import { TileDiskCache, TileLru } from './cache'
+import { buildLocalLayers, featuresFingerprint, identity, NO_FEATURES, toGcj, type LocalLayers, type MapFeatures, type Settlement } from './local'
+import { encodePng, renderTile } from './render'
+
+export interface TileServiceOptions {
+  features?: () => MapFeatures
+  settlements?: Settlement[]
+  cacheDir?: string
+  /** Bytes of PNG kept in memory. */
+  memoryBytes?: number
+}
+
+export interface TileStats { rendered: number; memoryHits: number; diskHits: number }
+
+/**
+ * Renders and caches the tiles of both projections. Cache keys hold a digest of the local
+ * features, the projection and z/x/y, so tiles drawn from other data are never served; the
+ * digest is recomputed only when `features()` returns a different object.
+ */
+export class TileService {
+  private readonly memory: TileLru
+  private readonly disk?: TileDiskCache
+  private source?: MapFeatures
+  private fingerprint = ''
+  private layers: Partial<Record<Projection, LocalLayers>> = {}
+  readonly stats: TileStats = { rendered: 0, memoryHits: 0, diskHits: 0 }
+
+  constructor(private readonly opts: TileServiceOptions = {}) {
+    this.memory = new TileLru(opts.memoryBytes)
+    if (opts.cacheDir) this.disk = new TileDiskCache(opts.cacheDir)
+  }
+
+  private refresh(): void {
+    const features = this.opts.features?.() ?? NO_FEATURES
+    if (features === this.source) return
+    this.source = features
+    const fp = featuresFingerprint(features)
+    if (fp !== this.fingerprint) {
+      this.fingerprint = fp
+      this.layers = {}
+    }
+  }
+
+  private local(proj: Projection): LocalLayers {
+    let l = this.layers[proj]
+    if (!l) {
+      l = buildLocalLayers(this.source ?? NO_FEATURES, this.opts.settlements ?? [], proj === 'merc' ? toGcj : identity)
+      this.layers[proj] = l
+    }
+    return l
+  }
+
+  /** The PNG of a tile; the caller has checked the address with `isValidTile`. */
+  async tile(proj: Projection, z: number, x: number, y: number): Promise<Buffer> {
+    if (!isValidTile(proj, z, x, y)) throw new RangeError(`no tile ${proj}/${z}/${x}/${y}`)
+    this.refresh()
+    const key = `${this.fingerprint}/${proj}/${z}/${x}/${y}`
+    const hit = this.memory.get(key)
+    if (hit) { this.stats.memoryHits++; return hit }
+    const stored = await this.disk?.get(key)
+    if (stored) {
+      this.stats.diskHits++
+      this.memory.set(key, stored)
+      return stored
+    }
+    const png = encodePng(renderTile(proj, z, x, y, { local: this.local(proj), gcj: proj === 'merc' }))
+    this.stats.rendered++
+    this.memory.set(key, png)
+    // A failed disk write only costs a later re-render.
+    this.disk?.set(key, png).catch(() => undefined)
+    return png
+  }
+}

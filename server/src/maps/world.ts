@@ -1,0 +1,206 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { feature, mesh } from 'topojson-client'
+import type { Topology, GeometryCollection } from 'topojson-specification'
+
+/**
+ * The Natural Earth land and country borders (1:50m, from `world-atlas`), cut into short
+ * chains of edges indexed by latitude band, with simplified copies for the small scales.
+ *
+ * Land is filled by scanning chains; a chain that lies wholly left of a tile still counts
+ * for the winding of the tile's pixels, so a tile asks for every chain in its latitude
+ * range that starts west of its east edge.
+ */
+
+type Ring = number[][]
+
+export interface Chain {
+  /** Flat [lng0, lat0, lng1, lat1, ...]. */
+  pts: Float64Array
+  west: number
+  east: number
+  south: number
+  north: number
+}
+
+class ChainIndex {
+  private readonly bands: Uint32Array[] = []
+  private readonly stamp: Uint32Array
+  private visit = 0
+
+  constructor(readonly chains: Chain[], private readonly bandDeg: number) {
+    const lists: number[][] = []
+    const nb = Math.ceil(180 / bandDeg)
+    for (let b = 0; b < nb; b++) lists.push([])
+    chains.forEach((c, i) => {
+      for (let b = this.band(c.south); b <= this.band(c.north); b++) lists[b].push(i)
+    })
+    for (const l of lists) this.bands.push(Uint32Array.from(l))
+    this.stamp = new Uint32Array(chains.length)
+  }
+
+  private band(lat: number): number {
+    const nb = Math.ceil(180 / this.bandDeg)
+    return Math.min(nb - 1, Math.max(0, Math.floor((lat + 90) / this.bandDeg)))
+  }
+
+  /** Chains that meet the latitude range and start west of `east` (and, if given, end east of `west`). */
+  query(south: number, north: number, east: number, west = -Infinity): Chain[] {
+    this.visit++
+    const out: Chain[] = []
+    for (let b = this.band(south); b <= this.band(north); b++) {
+      for (const i of this.bands[b]) {
+        if (this.stamp[i] === this.visit) continue
+        this.stamp[i] = this.visit
+        const c = this.chains[i]
+        if (c.north < south || c.south > north || c.west > east || c.east < west) continue
+        out.push(c)
+      }
+    }
+    return out
+  }
+}
+
+const CHAIN_EDGES = 24
+
+function chainsOf(lines: Ring[], closed: boolean): Chain[] {
+  const out: Chain[] = []
+  for (const ring of lines) {
+    const pts = closed && ring.length > 1 && (ring[0][0] !== ring[ring.length - 1][0] || ring[0][1] !== ring[ring.length - 1][1])
+      ? [...ring, ring[0]]
+      : ring
+    for (let i = 0; i < pts.length - 1; i += CHAIN_EDGES) {
+      const part = pts.slice(i, Math.min(pts.length, i + CHAIN_EDGES + 1))
+      const flat = new Float64Array(part.length * 2)
+      let west = Infinity, east = -Infinity, south = Infinity, north = -Infinity
+      part.forEach(([lng, lat], k) => {
+        flat[k * 2] = lng
+        flat[k * 2 + 1] = lat
+        if (lng < west) west = lng
+        if (lng > east) east = lng
+        if (lat < south) south = lat
+        if (lat > north) north = lat
+      })
+      out.push({ pts: flat, west, east, south, north })
+    }
+  }
+  return out
+}
+
+/** Douglas–Peucker on a ring or line in degrees; keeps the end points. */
+function simplify(line: Ring, tolerance: number): Ring {
+  if (line.length <= 3 || tolerance <= 0) return line
+  const keep = new Uint8Array(line.length)
+  keep[0] = keep[line.length - 1] = 1
+  const stack: [number, number][] = [[0, line.length - 1]]
+  const t2 = tolerance * tolerance
+  while (stack.length) {
+    const [a, b] = stack.pop()!
+    const [ax, ay] = line[a]
+    const [bx, by] = line[b]
+    const dx = bx - ax, dy = by - ay
+    const len2 = dx * dx + dy * dy
+    let worst = -1, worstD = t2
+    for (let i = a + 1; i < b; i++) {
+      const [px, py] = line[i]
+      let d2: number
+      if (len2 === 0) d2 = (px - ax) ** 2 + (py - ay) ** 2
+      else {
+        const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / len2))
+        d2 = (px - ax - t * dx) ** 2 + (py - ay - t * dy) ** 2
+      }
+      if (d2 > worstD) { worstD = d2; worst = i }
+    }
+    if (worst > 0) {
+      keep[worst] = 1
+      stack.push([a, worst], [worst, b])
+    }
+  }
+  const out = line.filter((_, i) => keep[i])
+  return out.length >= 4 ? out : line
+}
+
+/**
+ * The atlas is made for spherical drawing: a ring that crosses the antimeridian jumps from
+ * +180 to -180 and Antarctica's ring goes once round the pole. For a flat scan the jumps are
+ * unwrapped, a ring round a pole is closed along the pole, and a ring that now reaches past
+ * ±180 gets a copy shifted by 360 degrees so both sides of the map see it.
+ */
+export function unwrapLines(lines: Ring[], closeRings: boolean): Ring[] {
+  const out: Ring[] = []
+  for (const line of lines) {
+    if (line.length < 2) continue
+    let off = 0
+    const u: Ring = [[line[0][0], line[0][1]]]
+    for (let i = 1; i < line.length; i++) {
+      const dx = line[i][0] - line[i - 1][0]
+      if (dx > 180) off -= 360
+      else if (dx < -180) off += 360
+      u.push([line[i][0] + off, line[i][1]])
+    }
+    const first = u[0]
+    const last = u[u.length - 1]
+    if (closeRings && Math.abs(last[0] - first[0]) > 180) {
+      const pole = u.reduce((sum, p) => sum + p[1], 0) < 0 ? -90 : 90
+      u.push([last[0], pole], [first[0], pole], [first[0], first[1]])
+    }
+    let minX = Infinity, maxX = -Infinity
+    for (const p of u) { if (p[0] < minX) minX = p[0]; if (p[0] > maxX) maxX = p[0] }
+    out.push(u)
+    if (maxX > 180) out.push(u.map(([x, y]) => [x - 360, y]))
+    if (minX < -180) out.push(u.map(([x, y]) => [x + 360, y]))
+  }
+  return out
+}
+
+interface Level { tolerance: number; land: ChainIndex; borders: ChainIndex }
+
+/** Simplification tolerances in degrees, coarsest first; 0 is the full data. */
+const TOLERANCES = [0.08, 0.025, 0.008, 0]
+
+export class WorldAtlas {
+  private readonly levels: Level[]
+
+  constructor(landRings: Ring[], borderLines: Ring[]) {
+    this.levels = TOLERANCES.map((tolerance) => ({
+      tolerance,
+      land: new ChainIndex(chainsOf(landRings.map((r) => simplify(r, tolerance)), true), 1),
+      borders: new ChainIndex(chainsOf(borderLines.map((r) => simplify(r, tolerance)), false), 1),
+    }))
+  }
+
+  /** The coarsest data whose error stays under about half a pixel of `degPerPixel`. */
+  private level(degPerPixel: number): Level {
+    return this.levels.find((l) => l.tolerance <= degPerPixel * 0.5) ?? this.levels[this.levels.length - 1]
+  }
+
+  landChains(south: number, north: number, east: number, degPerPixel: number): Chain[] {
+    return this.level(degPerPixel).land.query(south, north, east)
+  }
+
+  borderChains(south: number, north: number, west: number, east: number, degPerPixel: number): Chain[] {
+    return this.level(degPerPixel).borders.query(south, north, east, west)
+  }
+}
+
+let shared: WorldAtlas | undefined
+
+/** The world outline, loaded once per process (about a quarter of a second). */
+export function worldAtlas(): WorldAtlas {
+  if (shared) return shared
+  const require = createRequire(import.meta.url)
+  const load = (name: string): Topology =>
+    JSON.parse(readFileSync(require.resolve(`world-atlas/${name}`), 'utf8')) as Topology
+  const landTopo = load('land-50m.json')
+  const land = feature(landTopo, landTopo.objects.land as GeometryCollection)
+  const rings: Ring[] = []
+  for (const f of land.features) {
+    const g = f.geometry
+    const polys = g.type === 'Polygon' ? [g.coordinates] : g.type === 'MultiPolygon' ? g.coordinates : []
+    for (const poly of polys) for (const ring of poly) rings.push(ring)
+  }
+  const countries = load('countries-50m.json')
+  const borders = mesh(countries, countries.objects.countries as GeometryCollection, (a, b) => a !== b)
+  shared = new WorldAtlas(unwrapLines(rings, true), unwrapLines(borders.coordinates, false))
+  return shared
+}
