@@ -1,0 +1,41 @@
+/** What both login screens do once the server has answered with a session token. */
+import { bindPushClientId, getUserInfo } from '@/common/request/api'
+import { getPushClientInfo } from '@/platform/push'
+import { getPlatform } from '@/platform/runtime'
+import { setStorageSync } from '@/platform/storage'
+import { reLaunch } from '@/shell/navigation'
+import { useStore } from '@/store'
+import { debugLog, warnLog } from '@/common/log'
+
+/** The push client's id on a phone; null elsewhere or when the client does not answer. */
+export async function pushClientId(): Promise<string | null> {
+  const platform = getPlatform()
+  if (platform !== 'android' && platform !== 'ios') return null
+  try {
+    const info = await getPushClientInfo()
+    return info.clientid || null
+  } catch (err) {
+    debugLog('获取pushclientid失败', err instanceof Error ? err.message : String(err))
+    return null
+  }
+}
+
+/**
+ * Keeps the session and starts afresh on the home screen. The user record and the push
+ * binding are started, not awaited: they read the stored token, which is set first.
+ */
+export function completeLogin(token: string, mobile: string, clientId: string | null): void {
+  const store = useStore()
+  store.setUserToken(token)
+  setStorageSync('userName', mobile)
+  setStorageSync('userToken', token)
+  getUserInfo()
+    .then((user) => {
+      if (user) setStorageSync('userInfo', user)
+    })
+    .catch((err: unknown) => warnLog('user info after login failed', err))
+  if (clientId) {
+    bindPushClientId({ push_client_id: clientId }).catch((err: unknown) => warnLog('push binding failed', err))
+  }
+  void reLaunch('/pages/home')
+}
