@@ -28,6 +28,12 @@ export class Path {
     return { x: this.xs[n], y: this.ys[n] }
   }
 
+  /** Heading of the first segment (the way the machine faces before it sets off). */
+  get startHeading(): number | null {
+    if (this.xs.length < 2) return null
+    return bearingXY(this.start, { x: this.xs[1], y: this.ys[1] })
+  }
+
   /** Heading of the last segment (the way the machine faces when it stops at the end). */
   get endHeading(): number | null {
     const n = this.xs.length - 1
@@ -48,6 +54,19 @@ export class Path {
     }
     const f = (s - this.cum[lo]) / (this.cum[hi] - this.cum[lo])
     return { x: this.xs[lo] + (this.xs[hi] - this.xs[lo]) * f, y: this.ys[lo] + (this.ys[hi] - this.ys[lo]) * f }
+  }
+
+  /** Heading of the segment at arc length s. */
+  headingAt(s: number): number {
+    const n = this.xs.length
+    if (n < 2) return 0
+    let lo = 0, hi = n - 1
+    while (hi - lo > 1) {
+      const mid = (lo + hi) >> 1
+      if (this.cum[mid] <= s) lo = mid
+      else hi = mid
+    }
+    return bearingXY({ x: this.xs[lo], y: this.ys[lo] }, { x: this.xs[hi], y: this.ys[hi] })
   }
 
   points(): XY[] {

@@ -1,0 +1,77 @@
+import { Path } from './path'
+import type { XY } from './geometry'
+
+/**
+ * Back-and-forth lanes over a convex field, parallel to its longest side, `width` metres apart,
+ * each stopping `headland` metres short of the boundary. Because the field is convex, every
+ * lane and every turn between two lanes (a straight hop between interior points) stays inside.
+ */
+export function laneLine(ring: XY[], width: number, fromFar: boolean): XY[] {
+  let best = 0, ex = 1, ey = 0
+  for (let i = 0; i < ring.length; i++) {
+    const p = ring[i], q = ring[(i + 1) % ring.length]
+    const l = Math.hypot(q.x - p.x, q.y - p.y)
+    if (l > best) { best = l; ex = (q.x - p.x) / l; ey = (q.y - p.y) / l }
+  }
+  const nx = -ey, ny = ex
+  const us = ring.map((p) => p.x * ex + p.y * ey)
+  const vs = ring.map((p) => p.x * nx + p.y * ny)
+  const vmin = Math.min(...vs), vmax = Math.max(...vs)
+  const inset = Math.max(width / 2, 1)
+  const span = vmax - vmin - 2 * inset
+  const n = span <= 0 ? 1 : Math.floor(span / width) + 1
+  const step = n > 1 ? span / (n - 1) : 0
+  const out: XY[] = []
+  for (let k = 0; k < n; k++) {
+    const kk = fromFar ? n - 1 - k : k
+    const v = n > 1 ? vmin + inset + kk * step : (vmin + vmax) / 2
+    let u0 = Infinity, u1 = -Infinity
+    for (let i = 0; i < ring.length; i++) {
+      const j = (i + 1) % ring.length
+      const a = vs[i] - v, b = vs[j] - v
+      if ((a <= 0 && b >= 0) || (a >= 0 && b <= 0)) {
+        const u = a === b ? us[i] : us[i] + ((us[j] - us[i]) * a) / (a - b)
+        u0 = Math.min(u0, u, a === b ? us[j] : u)
+        u1 = Math.max(u1, u, a === b ? us[j] : u)
+      }
+    }
+    const headland = Math.min(6, Math.max(0.5, (u1 - u0) * 0.1))
+    if (!(u1 - u0 > 2 * headland + 1)) continue
+    const a = u0 + headland, b = u1 - headland
+    const [s, e] = k % 2 === 0 ? [a, b] : [b, a]
+    out.push({ x: s * ex + v * nx, y: s * ey + v * ny }, { x: e * ex + v * nx, y: e * ey + v * ny })
+  }
+  if (out.length === 0) {
+    const c = ring.reduce((acc, p) => ({ x: acc.x + p.x / ring.length, y: acc.y + p.y / ring.length }), { x: 0, y: 0 })
+    out.push(c)
+  }
+  return out
+}
+
+export interface FieldJob { path: Path; speed: number; durationMs: number; width: number }
+
+const MIN_SPEED = 4 / 3.6
+const MAX_SPEED = 8 / 3.6
+
+/**
+ * Lanes sized so that the whole field takes about `targetMs` at field speed: the lane width is
+ * found by bisection (the path length falls as the width grows), then the speed is set to fit.
+ */
+export function fieldJob(ring: XY[], targetMs: number, fromFar: boolean): FieldJob {
+  const wanted = (6 / 3.6) * (targetMs / 1000)
+  let lo = 0.8, hi = 15
+  let width = hi
+  let path = new Path(laneLine(ring, width, fromFar))
+  if (path.length < wanted) {
+    for (let it = 0; it < 24; it++) {
+      width = (lo + hi) / 2
+      path = new Path(laneLine(ring, width, fromFar))
+      if (path.length > wanted) lo = width
+      else hi = width
+      if (Math.abs(path.length - wanted) < wanted * 0.01) break
+    }
+  }
+  const speed = Math.min(MAX_SPEED, Math.max(MIN_SPEED, path.length / (targetMs / 1000)))
+  const durationMs = Math.max(1000, Math.round(path.length / speed) * 1000)
+  return { path, speed: path.length / (durationMs / 1000), durationMs, width }
+}
