@@ -25,6 +25,9 @@ const BORDER: Rgb = [176, 150, 188]
 const ROAD: Rgb = [255, 236, 170]
 const ROAD_CASING: Rgb = [214, 168, 82]
 
+/** The plain colours of the tiles, for readers of pixels (tests, legends). */
+export const TILE_COLOURS = { sea: SEA, land: LAND, town: TOWN, water: LAKE, road: ROAD, roadCasing: ROAD_CASING } as const
+
 export interface TileSources {
   local: LocalLayers
   /** Whether local detail is already in GCJ-02 (Mercator tiles). */

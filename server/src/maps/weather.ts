@@ -78,7 +78,7 @@ const DAY = 24 * HOUR
 /** Hours east of UTC: China keeps Beijing time everywhere; elsewhere the nautical zone. */
 export function utcOffsetHours(lat: number, lon: number): number {
   if (lon >= 73 && lon <= 135.5 && lat >= 17 && lat <= 54) return 8
-  return Math.max(-12, Math.min(14, Math.round(lon / 15)))
+  return Math.max(-12, Math.min(14, Math.round(lon / 15))) || 0
 }
 
 interface Day {
