@@ -37,6 +37,14 @@ export function installShell(_app: App, o: { entry?: string } = {}): void {
   }
 }
 
+/**
+ * The status-bar height for the title bars' top padding, where the web view lies under an
+ * immersive status bar that the safe-area inset does not report (Android).
+ */
+export function setStatusBarHeight(px: number): void {
+  document.documentElement.style.setProperty('--shell-status-bar', `${Math.max(0, px)}px`)
+}
+
 /** Waits until queued navigation, the renders it causes and the history mirror are done. */
 export async function shellSettled(): Promise<void> {
   await navigationIdle()
