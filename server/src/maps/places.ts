@@ -1,7 +1,6 @@
 import gcoord from 'gcoord'
 import { CATEGORY_NAMES, GAZETTEER, SEARCH_CATEGORIES, type Category } from './places-data'
 import type { Settlement } from './local'
-import { FARM_REGION } from './texture'
 
 /** One suggestion of place search. `location` is "lng,lat" in GCJ-02, or "" for a category. */
 export interface PlaceTip {
@@ -84,15 +83,16 @@ const URBAN_DISTRICTS = new Set(['桃城区', '襄都区', '信都区'])
 const RADIUS_M: Partial<Record<Category, number>> = { A: 1800, T: 550, V: 250 }
 
 /**
- * Built-up areas drawn on the tiles of the demo region: county seats, township seats and
- * villages of the gazetteer (one per position, the largest kind wins).
+ * Built-up areas drawn on the tiles of the demo region: city, county and township seats and
+ * villages of the Hebei part of the gazetteer (one per position, the largest kind wins).
  */
 export function settlements(): Settlement[] {
   const byPos = new Map<string, Settlement>()
   PLACES.forEach((p, i) => {
     let r = RADIUS_M[p.category]
     if (!r) return
-    if (p.lat < FARM_REGION.south - 0.5 || p.lat > FARM_REGION.north + 0.5 || p.lng < FARM_REGION.west - 0.5 || p.lng > FARM_REGION.east + 0.5) return
+    // Beijing is drawn as open land: a few district dots would misrepresent a city of that size.
+    if (p.city === '北京市') return
     // Prefecture seats are cities, not county towns.
     if (p.category === 'A' && (p.name === '衡水市' || p.name === '邢台市')) r = 4500
     if (URBAN_DISTRICTS.has(p.name)) return

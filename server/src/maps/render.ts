@@ -74,21 +74,34 @@ export function renderTile(proj: Projection, z: number, x: number, y: number, sr
     lngs[i] = frame.lngAt(i) - dLng
     lats[i] = frame.latAt(i) - dLat
   }
-  const farmed = farmWeight(
-    Math.max(bounds.west, Math.min(bounds.east, (FARM_REGION.west + FARM_REGION.east) / 2)) - dLng,
-    Math.max(bounds.south, Math.min(bounds.north, (FARM_REGION.south + FARM_REGION.north) / 2)) - dLat,
-  ) > 0 || intersects(bounds, FARM_REGION)
+  const farmed = intersects(bounds, FARM_REGION)
   if (farmed) {
     // At continental scales the farmland only tints the plain.
     const strength = mpp > 3000 ? 0.45 : 1
     const rgb = new Float64Array(3)
     const d = raster.data
+    // The plain's edge is smooth at the scale of a tile: sample it on a grid and interpolate.
+    const STEP = 8
+    const n = TILE_SIZE / STEP + 1
+    const grid = new Float32Array(n * n)
+    for (let gy = 0; gy < n; gy++) {
+      const lat = frame.latAt(gy * STEP - 0.5) - dLat
+      for (let gx = 0; gx < n; gx++) grid[gy * n + gx] = farmWeight(frame.lngAt(gx * STEP - 0.5) - dLng, lat)
+    }
+    const weightAt = (px: number, py: number): number => {
+      const gx = Math.min(n - 2, (px / STEP) | 0), gy = Math.min(n - 2, (py / STEP) | 0)
+      const fx = px / STEP - gx, fy = py / STEP - gy
+      const i = gy * n + gx
+      const top = grid[i] + (grid[i + 1] - grid[i]) * fx
+      const bottom = grid[i + n] + (grid[i + n + 1] - grid[i + n]) * fx
+      return top + (bottom - top) * fy
+    }
     for (let i = 0; i < land.length; i++) {
       const c = land[i]
       if (c <= 0) continue
       const px = i % TILE_SIZE
       const py = (i / TILE_SIZE) | 0
-      const w = farmWeight(lngs[px], lats[py]) * strength
+      const w = weightAt(px, py) * strength
       let r = LAND[0], g = LAND[1], b = LAND[2]
       if (w > 0) {
         farmColourInto(lngs[px], lats[py], mpp, rgb)

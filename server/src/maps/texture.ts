@@ -1,14 +1,48 @@
 import type { Rgb } from './raster'
 
 /**
- * Procedural farmland of the demo region (the Hebei plain between Xingtai and Hengshui):
+ * Procedural farmland of the North China Plain, where the demo region lies:
  * blocks of about 500 m between field tracks, each split into strips of one crop. At small
  * scales the strips blend into their block's colour and the blocks into the plain's average
  * tone, so every level shows farmland without flicker.
  */
 
-export const FARM_REGION = { south: 36.7, north: 38.0, west: 114.6, east: 116.4 } as const
-const FADE_DEG = 0.3
+/**
+ * The farmed North China Plain, roughly: the Taihang foothills in the west, the Yanshan in the
+ * north (leaving Beijing's city out), the Bohai coast and the Yellow River. Its edge is
+ * blurred with noise so that it reads as land cover, not as a drawn shape.
+ */
+const PLAIN: readonly (readonly [number, number])[] = [
+  [114.55, 35.8], [114.45, 36.8], [114.4, 37.3], [114.45, 37.8], [114.35, 38.2], [114.8, 38.7],
+  [115.2, 39.1], [115.9, 39.55], [116.3, 39.65], [116.9, 39.7], [117.6, 39.6], [118.2, 39.4],
+  [117.9, 38.6], [118.2, 38.0], [118.5, 37.3], [117.5, 36.8], [116.5, 36.2], [115.5, 35.7],
+]
+const FADE_DEG = 0.12
+const WOBBLE_DEG = 0.25
+
+/** The plain's bounding box with its blurred margin. */
+export const FARM_REGION = {
+  south: Math.min(...PLAIN.map((p) => p[1])) - WOBBLE_DEG - FADE_DEG,
+  north: Math.max(...PLAIN.map((p) => p[1])) + WOBBLE_DEG + FADE_DEG,
+  west: Math.min(...PLAIN.map((p) => p[0])) - WOBBLE_DEG - FADE_DEG,
+  east: Math.max(...PLAIN.map((p) => p[0])) + WOBBLE_DEG + FADE_DEG,
+} as const
+
+/** Signed distance in degrees to the plain's outline, positive inside. */
+function plainDistance(lng: number, lat: number): number {
+  let inside = false
+  let best = Infinity
+  for (let i = 0, j = PLAIN.length - 1; i < PLAIN.length; j = i++) {
+    const [xi, yi] = PLAIN[i]
+    const [xj, yj] = PLAIN[j]
+    if ((yi > lat) !== (yj > lat) && lng < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside
+    const dx = xj - xi, dy = yj - yi
+    const t = Math.max(0, Math.min(1, ((lng - xi) * dx + (lat - yi) * dy) / (dx * dx + dy * dy)))
+    const d = Math.hypot(lng - xi - t * dx, lat - yi - t * dy)
+    if (d < best) best = d
+  }
+  return inside ? best : -best
+}
 
 const PALETTE: Rgb[] = [
   [150, 190, 100], // winter wheat
@@ -34,13 +68,6 @@ export function hash3(a: number, b: number, c: number): number {
 
 const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v)
 
-/** 1 inside the farmland region, fading to 0 over a margin outside it. */
-export function farmWeight(lng: number, lat: number): number {
-  const dx = Math.max(FARM_REGION.west - lng, lng - FARM_REGION.east, 0)
-  const dy = Math.max(FARM_REGION.south - lat, lat - FARM_REGION.north, 0)
-  return clamp01(1 - Math.hypot(dx, dy) / FADE_DEG)
-}
-
 const lattice = (a: number, b: number): number => (hash3(a, b, 5) & 1023) / 1023
 
 /** Smooth value noise in 0..1 over a lattice of unit cells. */
@@ -52,6 +79,13 @@ function valueNoise(u: number, v: number): number {
   const c = lattice(iu, iv + 1), d = lattice(iu + 1, iv + 1)
   const top = a + (b - a) * su
   return top + (c + (d - c) * su - top) * sv
+}
+
+/** 1 on the farmed plain, fading to 0 across its blurred edge. */
+export function farmWeight(lng: number, lat: number): number {
+  if (lng < FARM_REGION.west || lng > FARM_REGION.east || lat < FARM_REGION.south || lat > FARM_REGION.north) return 0
+  const wobble = (valueNoise(lng * 3, lat * 3) - 0.5) * 2 * WOBBLE_DEG
+  return clamp01(0.5 + (plainDistance(lng, lat) + wobble) / FADE_DEG)
 }
 
 const BROAD_A: Rgb = [192, 206, 142]
