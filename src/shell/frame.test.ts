@@ -94,13 +94,19 @@ describe('title bar', () => {
     expect(frame.find('.shell-bar__title').text()).toBe('收割机监控列表')
   })
 
-  it('reports search input changes and confirms; the page sets text, placeholder and disabled', async () => {
+  it('reports search input changes (after an input method\'s composition) and confirms; the page sets text, placeholder and disabled', async () => {
     const frame = await open(LIST)
     const input = frame.find('input.shell-search__input')
     expect(input.attributes('placeholder')).toBe('请输入搜索信息')
     await input.setValue('鲁A')
     await frame.find('form.shell-search').trigger('submit')
     expect(events).toEqual([['changed', { text: '鲁A' }], ['confirmed', { text: '鲁A' }]])
+    await input.trigger('compositionstart')
+    await input.setValue('bei')
+    await input.setValue('北京')
+    await input.trigger('compositionend')
+    expect(events.slice(2)).toEqual([['changed', { text: '北京' }]])
+    events.length = 2
     handle.setSearch({ text: '', placeholder: '请输入收割机车牌号搜索', disabled: true })
     await flushPromises()
     const el = input.element as HTMLInputElement
