@@ -24,6 +24,7 @@ export class TileService {
   private source?: MapFeatures
   private fingerprint = ''
   private layers: Partial<Record<Projection, LocalLayers>> = {}
+  private readonly pending = new Map<string, Promise<Buffer>>()
   readonly stats: TileStats = { rendered: 0, memoryHits: 0, diskHits: 0 }
 
   constructor(private readonly opts: TileServiceOptions = {}) {
@@ -58,6 +59,16 @@ export class TileService {
     const key = `${this.fingerprint}/${proj}/${z}/${x}/${y}`
     const hit = this.memory.get(key)
     if (hit) { this.stats.memoryHits++; return hit }
+    // A map view asks for the same new tile from several places at once; draw it once.
+    let job = this.pending.get(key)
+    if (!job) {
+      job = this.load(key, proj, z, x, y).finally(() => this.pending.delete(key))
+      this.pending.set(key, job)
+    }
+    return job
+  }
+
+  private async load(key: string, proj: Projection, z: number, x: number, y: number): Promise<Buffer> {
     const stored = await this.disk?.get(key)
     if (stored) {
       this.stats.diskHits++

@@ -79,4 +79,8 @@ describe('weather', () => {
     // Just before midnight UTC it is already the next day in Beijing.
     expect(weatherFor(39.9, 116.4, Date.UTC(2026, 2, 1, 16, 5)).daily[1].predictDate).toBe('2026-03-02')
   })
+
+  it.each([[91, 0], [0, 181], [Number.NaN, 10], [10, Number.POSITIVE_INFINITY]])('refuses the position (%s, %s)', (lat, lon) => {
+    expect(() => weatherFor(lat, lon, WINTER)).toThrow(RangeError)
+  })
 })

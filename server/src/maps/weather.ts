@@ -206,6 +206,9 @@ function hourTemp(prev: Day, d: Day, next: Day, h: number): number {
 
 /** Forecast at a point (WGS-84 or GCJ-02 alike; 0.1° rounding hides the difference) at instant `now`. */
 export function weatherFor(lat: number, lon: number, now: number): WeatherAnswer {
+  if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180 || !Number.isFinite(now)) {
+    throw new RangeError('lat must be within ±90 and lon within ±180 degrees')
+  }
   const latKey = Math.round(lat * 10)
   const lonKey = Math.round(lon * 10)
   const place = hash3(latKey, lonKey, 11)
