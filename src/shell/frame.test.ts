@@ -27,6 +27,7 @@ const Probe = defineComponent({
 const ROOT = '/pages/f/root'
 const LIST = '/pages/f/list'
 const PLAIN = '/pages/f/plain'
+const FORM = '/pages/f/form'
 const list: Partial<ScreenDef> = {
   title: '列表',
   refresh: true,
@@ -39,6 +40,7 @@ const offs = [
   registerPage(ROOT, { render: () => h('div', 'root') }, { title: '首页' }),
   registerPage(LIST, Probe, list),
   registerPage(PLAIN, Probe, { title: '详情', refresh: false, transparent: 'auto' }),
+  registerPage(FORM, Probe, { title: '表单', refresh: false, resize: true }),
 ]
 afterAll(() => offs.forEach((off) => off()))
 
@@ -178,6 +180,29 @@ describe('page events of the frame', () => {
     handle.setPullDownRefresh(true)
     await flushPromises()
     expect(pull.props('disabled')).toBe(false)
+  })
+})
+
+describe('soft keyboard', () => {
+  it('keeps the content of a resize screen above the keyboard', async () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 })
+    const saved = Object.getOwnPropertyDescriptor(window, 'visualViewport')
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true })
+    try {
+      const frame = await open(FORM)
+      const bottom = () => (frame.find('.shell-scroll').element as HTMLElement).style.bottom
+      viewport.height = window.innerHeight - 300
+      viewport.dispatchEvent(new Event('resize'))
+      await flushPromises()
+      expect(bottom()).toBe('300px')
+      viewport.height = window.innerHeight
+      viewport.dispatchEvent(new Event('resize'))
+      await flushPromises()
+      expect(bottom()).toBe('')
+    } finally {
+      if (saved) Object.defineProperty(window, 'visualViewport', saved)
+      else delete (window as { visualViewport?: unknown }).visualViewport
+    }
   })
 })
 
