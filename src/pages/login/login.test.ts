@@ -1,0 +1,160 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, type App } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { PageHost, installShell, navigateBack, navigateTo, registerPage, resetShellForTests, shellSettled } from '@/shell'
+
+const calls = vi.hoisted(() => ({
+  sendSmsCode: vi.fn(),
+  loginBySmsCode: vi.fn(),
+  getUserInfo: vi.fn(),
+  bindPushClientId: vi.fn(),
+  toasts: [] as string[],
+}))
+vi.mock('@/common/request/api', () => ({
+  sendSmsCode: calls.sendSmsCode,
+  loginBySmsCode: calls.loginBySmsCode,
+  getUserInfo: calls.getUserInfo,
+  bindPushClientId: calls.bindPushClientId,
+}))
+vi.mock('@/shell/ui', async (orig) => ({
+  ...(await orig<typeof import('@/shell/ui')>()),
+  toast: (o: { title: string }) => calls.toasts.push(o.title),
+}))
+
+const { default: Login } = await import('./login.vue')
+const { getStorageSync, hydrateStorage } = await import('@/platform/storage')
+
+const ROOT = '/pages/f/login-root'
+const COVER = '/pages/f/login-cover'
+const offs = [
+  registerPage(ROOT, defineComponent({ render: () => h('div', 'root') }), { title: 'root' }),
+  registerPage('/pages/login/login', Login),
+  registerPage(COVER, defineComponent({ render: () => h('div', 'cover') }), { title: 'cover' }),
+  registerPage('/pages/home', defineComponent({ render: () => h('div', { class: 'fake-home' }, 'home') }), { title: '' }),
+]
+afterAll(() => offs.forEach((off) => off()))
+
+let wrapper: VueWrapper
+async function openLogin() {
+  history.replaceState(null, '', '/')
+  wrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [createPinia()] } })
+  setActivePinia(createPinia())
+  installShell(wrapper.vm.$.appContext.app as App, { entry: ROOT })
+  await shellSettled()
+  await navigateTo('/pages/login/login')
+  await shellSettled()
+}
+const page = () => document.querySelector('[data-page="/pages/login/login"]')!
+const el = <T extends Element = HTMLElement>(sel: string) => page().querySelector<T & HTMLElement>(`[data-test="${sel}"]`)!
+async function type(sel: string, text: string) {
+  const input = el<HTMLInputElement>(sel)
+  input.value = text
+  input.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+async function click(sel: string) {
+  el(sel).click()
+  await flushPromises()
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  calls.toasts.length = 0
+  for (const fn of [calls.sendSmsCode, calls.loginBySmsCode, calls.getUserInfo, calls.bindPushClientId]) fn.mockReset()
+  calls.sendSmsCode.mockResolvedValue(null)
+  calls.getUserInfo.mockResolvedValue({ id: 1, user_name: '张三', mobile: '13800138000' })
+  localStorage.clear()
+  await hydrateStorage()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  resetShellForTests()
+  wrapper?.unmount()
+})
+
+describe('SMS login screen', () => {
+  it('counts down after sending and refuses a second request meanwhile', async () => {
+    await openLogin()
+    await type('mobile', '13800138000')
+    await click('get-code')
+    expect(calls.sendSmsCode).toHaveBeenCalledWith('13800138000')
+    expect(calls.toasts).toEqual(['验证码已发送'])
+    expect(el('get-code').textContent?.trim()).toBe('获取验证码')
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(el('get-code').textContent?.trim()).toBe('60秒')
+    vi.advanceTimersByTime(58000)
+    await flushPromises()
+    expect(el('get-code').textContent?.trim()).toBe('2秒')
+    await click('get-code')
+    expect(calls.toasts).toEqual(['验证码已发送', '请勿重复获取验证码'])
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(el('get-code').textContent?.trim()).toBe('获取验证码')
+    await click('get-code')
+    expect(calls.sendSmsCode).toHaveBeenCalledTimes(2)
+  })
+
+  it('after showing again mid-countdown, a tap sends nothing and says nothing', async () => {
+    await openLogin()
+    await type('mobile', '13800138000')
+    await click('get-code')
+    await navigateTo(COVER)
+    await shellSettled()
+    await navigateBack()
+    await shellSettled()
+    calls.toasts.length = 0
+    await click('get-code')
+    expect(calls.sendSmsCode).toHaveBeenCalledTimes(1)
+    expect(calls.toasts).toEqual([])
+  })
+
+  it.each(['1380013800', '12800138000'])('sends no code for %s', async (mobile) => {
+    await openLogin()
+    await type('mobile', mobile)
+    await click('get-code')
+    expect(calls.sendSmsCode).not.toHaveBeenCalled()
+    expect(calls.toasts).toEqual([])
+  })
+
+  it('enables login with 11 digits and 6 code digits, and does nothing until the agreement is accepted', async () => {
+    await openLogin()
+    await type('mobile', '1380013800')
+    await type('code', '123456')
+    expect(el<HTMLButtonElement>('login').disabled).toBe(true)
+    await type('mobile', '13800138000')
+    expect(el<HTMLButtonElement>('login').disabled).toBe(false)
+    await click('login')
+    expect(calls.loginBySmsCode).not.toHaveBeenCalled()
+    expect(calls.toasts).toEqual([])
+  })
+
+  it('keeps the token and opens a new home screen; no push id, no binding', async () => {
+    calls.loginBySmsCode.mockResolvedValue('tok-1')
+    await openLogin()
+    await type('mobile', '13800138000')
+    await type('code', '123456')
+    await click('agreement')
+    await click('login')
+    await shellSettled()
+    expect(calls.loginBySmsCode).toHaveBeenCalledWith({ mobile: '13800138000', code: '123456', clientId: null })
+    expect(getStorageSync('userToken')).toBe('tok-1')
+    expect(getStorageSync('userName')).toBe('13800138000')
+    expect(getStorageSync('userInfo')).toEqual({ id: 1, user_name: '张三', mobile: '13800138000' })
+    expect(calls.bindPushClientId).not.toHaveBeenCalled()
+    expect(document.querySelectorAll('[data-page]')).toHaveLength(1)
+    expect(document.querySelector('.fake-home')).not.toBeNull()
+  })
+
+  it("shows the server's message when the login is refused", async () => {
+    calls.loginBySmsCode.mockRejectedValue({ statusCode: 200, header: {}, data: { code: 100001, message: '验证码错误' } })
+    await openLogin()
+    await type('mobile', '13800138000')
+    await type('code', '654321')
+    await click('agreement')
+    await click('login')
+    expect(calls.toasts).toEqual(['验证码错误'])
+    expect(getStorageSync('userToken')).toBeUndefined()
+  })
+})
