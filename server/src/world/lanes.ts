@@ -54,22 +54,24 @@ const MIN_SPEED = 4 / 3.6
 const MAX_SPEED = 8 / 3.6
 
 /**
- * Lanes sized so that the whole field takes about `targetMs` at field speed: the lane width is
- * found by bisection (the path length falls as the width grows), then the speed is set to fit.
+ * Lanes sized so that the whole field takes about `targetMs` at field speed. The path length
+ * is close to area / width, so a few fixed-point steps on the width find it; then the speed
+ * is set to fit the time exactly.
  */
 export function fieldJob(ring: XY[], targetMs: number, fromFar: boolean): FieldJob {
   const wanted = (6 / 3.6) * (targetMs / 1000)
-  let lo = 0.8, hi = 15
-  let width = hi
+  const area = Math.abs(ring.reduce((s, p, i) => {
+    const q = ring[(i + 1) % ring.length]
+    return s + p.x * q.y - q.x * p.y
+  }, 0)) / 2
+  const clampW = (w: number): number => Math.min(15, Math.max(0.8, w))
+  let width = clampW(area / wanted)
   let path = new Path(laneLine(ring, width, fromFar))
-  if (path.length < wanted) {
-    for (let it = 0; it < 24; it++) {
-      width = (lo + hi) / 2
-      path = new Path(laneLine(ring, width, fromFar))
-      if (path.length > wanted) lo = width
-      else hi = width
-      if (Math.abs(path.length - wanted) < wanted * 0.01) break
-    }
+  for (let it = 0; it < 6 && Math.abs(path.length - wanted) > wanted * 0.02; it++) {
+    const next = clampW(width * (path.length / wanted))
+    if (next === width) break
+    width = next
+    path = new Path(laneLine(ring, width, fromFar))
   }
   const speed = Math.min(MAX_SPEED, Math.max(MIN_SPEED, path.length / (targetMs / 1000)))
   const durationMs = Math.max(1000, Math.round(path.length / speed) * 1000)

@@ -90,10 +90,15 @@ export class RoadGraph {
         }
     }
     const want = Math.max(minLength, Math.min(...cands.map((c) => c.len)))
-    // At or just above the wanted length first, then the longest of the shorter ones.
-    const rank = (c: { len: number }): number => (c.len >= want - 1e-6 ? c.len - want : 1e9 + want - c.len)
-    cands.sort((p, q) => rank(p) - rank(q))
-    for (const c of cands) {
+    // At or just above the wanted length first, then the longest of the shorter ones; the
+    // best few are usually valid, so pick the best repeatedly instead of sorting them all.
+    const rank = cands.map((c) => (c.len >= want - 1e-6 ? c.len - want : 1e9 + want - c.len))
+    for (let tries = 0; tries < cands.length; tries++) {
+      let bi = 0
+      for (let k = 1; k < rank.length; k++) if (rank[k] < rank[bi]) bi = k
+      if (rank[bi] === Infinity) break
+      rank[bi] = Infinity
+      const c = cands[bi]
       const nodes = dedupe([c.a, ...this.hv(c.a, c.w).slice(1), ...this.hv(c.w, target).slice(1)])
       if (valid(nodes, from, null))
         return join([this.along(from, this.junction(c.a.col, c.a.row).x), this.nodesPoints(nodes)])
