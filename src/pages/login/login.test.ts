@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type App } from 'vue'
+import { h, type App } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { PageHost, installShell, navigateBack, navigateTo, registerPage, resetShellForTests, shellSettled } from '@/shell'
@@ -28,10 +28,10 @@ const { getStorageSync, hydrateStorage } = await import('@/platform/storage')
 const ROOT = '/pages/f/login-root'
 const COVER = '/pages/f/login-cover'
 const offs = [
-  registerPage(ROOT, defineComponent({ render: () => h('div', 'root') }), { title: 'root' }),
+  registerPage(ROOT, { render: () => h('div', 'root') }, { title: 'root' }),
   registerPage('/pages/login/login', Login),
-  registerPage(COVER, defineComponent({ render: () => h('div', 'cover') }), { title: 'cover' }),
-  registerPage('/pages/home', defineComponent({ render: () => h('div', { class: 'fake-home' }, 'home') }), { title: '' }),
+  registerPage(COVER, { render: () => h('div', 'cover') }, { title: 'cover' }),
+  registerPage('/pages/home', { render: () => h('div', { class: 'fake-home' }, 'home') }, { title: '' }),
 ]
 afterAll(() => offs.forEach((off) => off()))
 
