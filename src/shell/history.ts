@@ -129,6 +129,8 @@ export function installHistory(back: (delta: number) => void): void {
   userBack = back
   depth = 0
   ids = []
+  // Pages scroll inside their frames; the window itself must not jump on back and forward.
+  history.scrollRestoration = 'manual'
   window.addEventListener('popstate', onPopState)
 }
 

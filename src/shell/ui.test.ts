@@ -15,9 +15,10 @@ const shownToasts = () =>
 afterEach(() => resetShellForTests())
 
 describe('toasts and loading', () => {
-  it('shows one toast at a time, the newest', async () => {
+  it('shows one toast at a time, the newest with a text', async () => {
     toast({ title: '第一条' })
     toast({ title: '第二条', icon: 'success', position: 'bottom' })
+    toast({ title: '' })
     await wait(0)
     expect(shownToasts()).toEqual(['第二条'])
     expect($('.van-toast--bottom .van-toast__icon')).not.toBeNull()

@@ -23,6 +23,8 @@ export function toast(o: {
   position?: 'bottom' | 'default'
   mask?: boolean
 }): void {
+  // An answer without a message would show an empty black box: nothing to say, nothing shown.
+  if (!o.title) return
   clearToastTimer()
   shown = 'toast'
   // Vant's own timer does not restart when the same text is shown again, so the shell keeps time.
