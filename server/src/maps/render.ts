@@ -124,8 +124,9 @@ export function renderTile(proj: Projection, z: number, x: number, y: number, sr
   const towns = local.towns.query(west, south, east, north)
   if (towns.length) {
     const shapes = polys(towns)
+    // Edges first, then the fill over them: overlapping towns show only their joint outline.
+    if (mpp < 40) paint(raster, coverStrokes(shapes.map(closeRing), 2, TILE_SIZE, TILE_SIZE), TOWN_EDGE, 0.8)
     paint(raster, coverPaths(shapes, true, TILE_SIZE, TILE_SIZE, 'nonzero'), TOWN)
-    if (mpp < 40) paint(raster, coverStrokes(shapes.map(closeRing), 1, TILE_SIZE, TILE_SIZE), TOWN_EDGE, 0.8)
   }
 
   const water = local.water.query(west, south, east, north)

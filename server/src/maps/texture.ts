@@ -111,17 +111,17 @@ export function farmColourInto(lng: number, lat: number, mpp: number, out: Float
     const h = hash3(bx, by, 1)
     const block = PALETTE[h % PALETTE.length]
     // Blocks come in gently: at mid scales they are only a few pixels and read as noise.
-    const tb = clampMix((200 - mpp) / 190) * 0.45 + clampMix((30 - mpp) / 20) * 0.55
+    const tb = clampMix((200 - mpp) / 190) * 0.4 + clampMix((25 - mpp) / 15) * 0.6
     r += (block[0] - r) * tb
     g += (block[1] - g) * tb
     b += (block[2] - b) * tb
     const stripW = 40 + ((h >>> 4) % 4) * 15
     const ux = x - bx * BLOCK_M
     const uy = y - by * BLOCK_M
-    if (mpp < stripW / 2) {
+    if (mpp < stripW / 4) {
       const along = (h >>> 8) & 1 ? ux : uy
       const strip = PALETTE[hash3(bx * 31 + Math.floor(along / stripW), by, 2) % PALETTE.length]
-      const ts = clampMix((stripW / 2 - mpp) / (stripW / 4))
+      const ts = clampMix((stripW / 4 - mpp) / (stripW / 8))
       r += (strip[0] - r) * ts
       g += (strip[1] - g) * ts
       b += (strip[2] - b) * ts
