@@ -54,12 +54,12 @@ const MIN_SPEED = 4 / 3.6
 const MAX_SPEED = 8 / 3.6
 
 /**
- * Lanes sized so that the whole field takes about `targetMs` at field speed. The path length
+ * Lanes sized so that the whole field takes about `targetMs` at about `kmh`. The path length
  * is close to area / width, so a few fixed-point steps on the width find it; then the speed
  * is set to fit the time exactly.
  */
-export function fieldJob(ring: XY[], targetMs: number, fromFar: boolean): FieldJob {
-  const wanted = (6 / 3.6) * (targetMs / 1000)
+export function fieldJob(ring: XY[], targetMs: number, kmh: number, fromFar: boolean): FieldJob {
+  const wanted = (kmh / 3.6) * (targetMs / 1000)
   const area = Math.abs(ring.reduce((s, p, i) => {
     const q = ring[(i + 1) % ring.length]
     return s + p.x * q.y - q.x * p.y

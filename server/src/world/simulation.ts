@@ -43,13 +43,16 @@ export interface SimInput {
 export interface Simulation {
   readonly seasonStart: number
   readonly seasonEnd: number
+  /** Jobs that started before `until` (default: the season's end), oldest first; the last may still be going on. */
   reaperJobs(reaperId: number, until?: number): ReaperJob[]
+  /** Trips whose loading started before `until` (default: the season's end), oldest first. */
   truckTrips(truckId: number, until?: number): TruckTrip[]
   /** The job the reaper is doing at t, if any. */
   reaperJobAt(reaperId: number, t: number): ReaperJob | null
+  /** The fix of the whole second at or before t (of `frozenAt` for a frozen device). */
   reaperAt(reaperId: number, t: number): MachineState
   truckAt(truckId: number, t: number): TruckState
-  /** One point per whole second in [begin, end]. */
+  /** One point per whole second in [begin, end]; none for an offline device, none after `frozenAt`. */
   reaperTrack(reaperId: number, begin: number, end: number): TrackPoint[]
   truckTrack(truckId: number, begin: number, end: number): TrackPoint[]
 }
@@ -218,8 +221,11 @@ export function createSimulation(input: SimInput): Simulation {
     const jobKey = `${parcel.parcel.key}:${parity}`
     let fj = r.jobs.get(jobKey)
     if (!fj) {
-      const target = JOB_MIN + (JOB_MAX - JOB_MIN) * hashUnit(r.id, parcel.parcel.key, parity)
-      r.jobs.set(jobKey, (fj = fieldJob(parcel.ring, target, parity === 1)))
+      // Small fields are cut slowly in short jobs, big ones fast in long ones, so that the
+      // lanes keep a harvester's working width (some 2 to 6 m) whatever the field's size.
+      const size = Math.min(1, Math.max(0, (parcel.parcel.areaMu - 20) / 260))
+      const target = JOB_MIN + (JOB_MAX - JOB_MIN) * (0.75 * size + 0.25 * hashUnit(r.id, parcel.parcel.key, parity))
+      r.jobs.set(jobKey, (fj = fieldJob(parcel.ring, target, 4.3 + 3.5 * size, parity === 1)))
     }
     const jobStart = start + JOB_OFFSET
     const job: Leg = { path: fj.path, start: jobStart, end: jobStart + fj.durationMs, speed: fj.speed }
