@@ -1,0 +1,72 @@
+/**
+ * The state and page handlers of one channel's notification list. Called from the page's own
+ * setup: the first load and show reach only handlers the page registers itself.
+ */
+import { computed, ref } from 'vue'
+import { getNotificationListPage, readNotification } from '@/common/request/api'
+import type { MessageRecord } from '@/common/request/records'
+import { usePaging } from '@/common/composables'
+import { onPullDownRefresh, onReachBottom, onShow, usePage } from '@/shell/lifecycle'
+import { toast } from '@/shell/ui'
+import { warnLog } from '@/common/log'
+import { parseExtInfo, SERVICE_CHANNEL } from './summaries'
+
+export const PAGE_SIZE = 50
+
+export function useChannelList(type: 1 | 2) {
+  const page = usePage()
+  /** The line under the list: hidden (empty text), "暂无通知" or "没有更多消息了". */
+  const bottomLine = ref('')
+
+  const paging = usePaging<MessageRecord>({
+    async fetch(pageNo) {
+      const answer = await getNotificationListPage({ pageNo, pageSize: PAGE_SIZE, type })
+      return { rows: Array.isArray(answer?.records) ? answer.records : [], pages: Number(answer?.pages) || 0 }
+    },
+  })
+
+  const empty = computed(() => paging.loaded.value && paging.rows.value.length === 0 && bottomLine.value === '暂无通知')
+
+  async function reload(): Promise<void> {
+    bottomLine.value = ''
+    try {
+      await paging.refresh()
+    } catch (err) {
+      warnLog('notification list failed', err)
+    } finally {
+      page.stopPullDownRefresh()
+    }
+    if (paging.loaded.value && paging.rows.value.length === 0) bottomLine.value = '暂无通知'
+  }
+
+  onShow(() => {
+    void reload()
+    readNotification({ type }).catch((err: unknown) => warnLog('marking read failed', err))
+  })
+
+  onPullDownRefresh(() => {
+    void reload()
+  })
+
+  onReachBottom(() => {
+    if (paging.noMore.value) {
+      if (paging.rows.value.length > 0) bottomLine.value = '没有更多消息了'
+      return
+    }
+    paging.loadMore()
+  })
+
+  function details(item: MessageRecord) {
+    if (type !== SERVICE_CHANNEL) return
+    const link = parseExtInfo(item.extInfo)
+    if (!link) {
+      toast({ title: '信息有误', icon: 'none' })
+      return
+    }
+    // "order" names a screen of the supplier's app; nothing here links to other kinds.
+  }
+
+  return { rows: paging.rows, bottomLine, empty, details }
+}
+
+export type ChannelList = ReturnType<typeof useChannelList>
