@@ -96,7 +96,7 @@ describe('generateWorld', () => {
     for (const p of big.pastures) {
       const loc = toLocal(p.location)
       const j = junctions[p.junction.row * big.network.cols + p.junction.col]
-      expect(Math.hypot(loc.x - j.x, loc.y - j.y)).toBeLessThan(120)
+      expect(Math.hypot(loc.x - j.x, loc.y - j.y)).toBeLessThan(150)
       expect(Math.min(...roads.map((r) => distToPolyline(loc, r)))).toBeLessThan(0.01)
     }
     expect(water.length).toBeGreaterThanOrEqual(3)

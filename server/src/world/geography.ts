@@ -81,8 +81,8 @@ const RIDGE = 5
 const MIN_CELL_M2 = (20 * MU_M2) / 0.72
 const MAX_CELL_M2 = 292 * MU_M2
 
-/** Ranch blocks and their gate junctions: [block col, block row, junction col, junction row, dx, dy]. */
-type RanchSlot = [number, number, number, number, number, number]
+/** Ranch gates: [junction col, junction row, dx, dy] from a junction on the edge of the grid. */
+type RanchSlot = [number, number, number, number]
 
 interface Cell { a: number; b: number; c: number; d: number; row: number; col: number; bi: number; bj: number }
 
@@ -121,18 +121,13 @@ function tryGenerate(parcelCount: number, pastureCount: number, seed: number, si
   for (let i = 0; i < cols; i++)
     for (let j = 0; j < nr; j++) colSegments.push(wobbly(J(i, j), J(i, j + 1), rnd))
 
-  // Block kinds: ranches at the edge, villages scattered, the rest fields.
-  const kind = new Map<number, 'ranch' | 'village'>()
+  // Ranches lie just outside the farmland, at the ends of row roads, so that the trucks
+  // have a real drive; villages are scattered over the blocks, the rest is fields.
+  const kind = new Map<number, 'village'>()
   const bkey = (i: number, j: number): number => j * nc + i
   const jm = Math.floor(nr / 2)
-  const slots: RanchSlot[] = [
-    [nc - 1, jm, nc - 1, jm, 70, 70],
-    [0, jm - 1, 1, jm, -70, -70],
-    [nc - 1, 0, nc - 1, 1, 70, -70],
-    [0, nr - 1, 1, nr - 1, -70, 70],
-  ]
+  const slots: RanchSlot[] = [[nc, jm, 110, 40], [0, jm, -110, -40], [nc, 1, 110, -40], [0, nr - 1, -110, 40]]
   const ranchSlots = slots.slice(0, pastureCount)
-  for (const [bi, bj] of ranchSlots) kind.set(bkey(bi, bj), 'ranch')
   const villageBlocks: Array<[number, number]> = []
   for (let j = 0; j < nr; j++)
     for (let i = 0; i < nc; i++)
@@ -192,7 +187,7 @@ function tryGenerate(parcelCount: number, pastureCount: number, seed: number, si
   }
   if (parcels.length < parcelCount) return null
 
-  const pastures: WorldPasture[] = ranchSlots.map(([, , ji, jj, dx, dy], n) => {
+  const pastures: WorldPasture[] = ranchSlots.map(([ji, jj, dx, dy], n) => {
     const j0 = J(ji, jj)
     const loc = { x: j0.x + dx, y: j0.y + dy }
     const c = countyAt(loc.x, loc.y)
@@ -214,7 +209,7 @@ function tryGenerate(parcelCount: number, pastureCount: number, seed: number, si
   const roadLines: XY[][] = []
   for (let j = 0; j < rows; j++) roadLines.push(join(rowSegments.slice(j * nc, (j + 1) * nc)))
   for (let i = 0; i < cols; i++) roadLines.push(join(colSegments.slice(i * nr, (i + 1) * nr)))
-  for (const [, , ji, jj, dx, dy] of ranchSlots) roadLines.push([J(ji, jj), { x: J(ji, jj).x + dx, y: J(ji, jj).y + dy }])
+  for (const [ji, jj, dx, dy] of ranchSlots) roadLines.push([J(ji, jj), { x: J(ji, jj).x + dx, y: J(ji, jj).y + dy }])
 
   const geo = (line: XY[]): GeoPoint[] => line.map(toGeo)
   return {

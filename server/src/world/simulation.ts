@@ -269,7 +269,8 @@ export function createSimulation(input: SimInput): Simulation {
   const naturalMax = legMsAt(longestRoute, TRUCK_MAX_KMH)
   const truckSlot = Math.ceil(Math.max(2 * HOUR, LOADING + UNLOADING + 2 * Math.max(naturalMax, 15 * MINUTE) + 10 * MINUTE) / (5 * MINUTE)) * 5 * MINUTE
   const liveTrucks = Math.max(1, input.trucks.filter(live).length)
-  const transitCore = Math.round(Math.min(15 * MINUTE, Math.max(5 * MINUTE, (1.25 * truckSlot) / liveTrucks)) / SECOND) * SECOND
+  // A little over the spacing of the staggered slots, so that consecutive transit windows overlap.
+  const transitCore = Math.round(Math.min(15 * MINUTE, Math.max(5 * MINUTE, (1.05 * truckSlot) / liveTrucks + 10 * SECOND)) / SECOND) * SECOND
   const driveBudget = Math.max(transitCore, naturalMax, 15 * MINUTE)
   for (const [id, off] of stagger(input.trucks, truckSlot)) truckOffsets.set(id, off)
 
