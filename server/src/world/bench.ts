@@ -39,4 +39,7 @@ console.log(`  ${pts.length} points`)
 time('truckTrack 3 h', () => sim.truckTrack(5003, epoch - 3 * 3.6e6, epoch), 5)
 time('reaperJobs of one reaper over the season', () => sim.reaperJobs(400, epoch + 20 * DAY))
 time('truckTrips of one truck over the season', () => sim.truckTrips(5400, epoch + 20 * DAY))
+
+time('reaperJobs of all 1,000 reapers up to the epoch', () => { for (let i = 1; i <= 1000; i++) n += sim.reaperJobs(i, epoch).length })
+time('truckTrips of all 1,000 trucks up to the epoch', () => { for (let i = 5001; i <= 6000; i++) n += sim.truckTrips(i, epoch).length })
 if (Number.isNaN(n)) console.log('unexpected')

@@ -201,22 +201,16 @@ export function createSimulation(input: SimInput): Simulation {
       parcelReapers.set(p.parcel.key, list)
     }
 
-  const routeCache = new Map<string, XY[]>()
-  function roadRoute(a: ParcelGeo, b: ParcelGeo): XY[] {
+  const routeCache = new Map<string, Path>()
+  function roadRoute(a: ParcelGeo, b: ParcelGeo): Path {
     const key = `${a.parcel.key}>${b.parcel.key}`
     let r = routeCache.get(key)
-    if (!r) routeCache.set(key, (r = graph.gateToGate(a.place, b.place)))
+    if (!r) routeCache.set(key, (r = new Path(graph.gateToGate(a.place, b.place))))
     return r
   }
 
-  function reaperSlot(r: Reaper, k: number): ReaperSlot {
-    let s = r.slots.get(k)
-    if (s) return s
-    const n = r.parcels.length
-    const parcel = r.parcels[k % n]
-    const prev = k > 0 ? r.parcels[(k - 1) % n] : parcel
-    const start = r.offset + k * REAPER_SLOT
-    const travel = prev === parcel ? null : leg(roadRoute(prev, parcel), start, ROAD_KMH, TRAVEL_MAX)
+  function fieldJobOf(r: Reaper, k: number): FieldJob {
+    const parcel = r.parcels[k % r.parcels.length]
     const parity = k % 2
     const jobKey = `${parcel.parcel.key}:${parity}`
     let fj = r.jobs.get(jobKey)
@@ -227,12 +221,29 @@ export function createSimulation(input: SimInput): Simulation {
       const target = JOB_MIN + (JOB_MAX - JOB_MIN) * (0.75 * size + 0.25 * hashUnit(r.id, parcel.parcel.key, parity))
       r.jobs.set(jobKey, (fj = fieldJob(parcel.ring, target, 4.3 + 3.5 * size, parity === 1)))
     }
+    return fj
+  }
+
+  /** The job of slot k, without building the drives around it. */
+  function jobOf(r: Reaper, k: number): ReaperJob {
+    const start = r.offset + k * REAPER_SLOT + JOB_OFFSET
+    return { reaperId: r.id, parcelKey: r.parcels[k % r.parcels.length].parcel.key, start, end: start + fieldJobOf(r, k).durationMs }
+  }
+
+  function reaperSlot(r: Reaper, k: number): ReaperSlot {
+    let s = r.slots.get(k)
+    if (s) return s
+    const n = r.parcels.length
+    const parcel = r.parcels[k % n]
+    const prev = k > 0 ? r.parcels[(k - 1) % n] : parcel
+    const start = r.offset + k * REAPER_SLOT
+    const travel = prev === parcel ? null : leg(roadRoute(prev, parcel), start, ROAD_KMH, TRAVEL_MAX)
+    const fj = fieldJobOf(r, k)
     const jobStart = start + JOB_OFFSET
     const job: Leg = { path: fj.path, start: jobStart, end: jobStart + fj.durationMs, speed: fj.speed }
-    const enterPath = [parcel.entrance, parcel.gate, fj.path.start]
-    const enterMs = legMs(new Path(enterPath).length, ACCESS_KMH, ACCESS_MAX)
-    const enter = leg(enterPath, jobStart - enterMs, ACCESS_KMH, ACCESS_MAX)
-    const exit = leg([fj.path.end, parcel.gate, parcel.entrance], job.end, ACCESS_KMH, ACCESS_MAX)
+    const enterPath = new Path([parcel.entrance, parcel.gate, fj.path.start])
+    const enter = leg(enterPath, jobStart - legMs(enterPath.length, ACCESS_KMH, ACCESS_MAX), ACCESS_KMH, ACCESS_MAX)
+    const exit = leg(new Path([fj.path.end, parcel.gate, parcel.entrance]), job.end, ACCESS_KMH, ACCESS_MAX)
     s = { start, parcel, travel, enter, job, exit, parkHeading: travel?.path.endHeading ?? parcel.outHeading }
     if (r.slots.size > 16) r.slots.clear()
     r.slots.set(k, s)
@@ -250,11 +261,6 @@ export function createSimulation(input: SimInput): Simulation {
     if (t < s.job.end) return moving(s.job, t, true)
     if (t < s.exit.end) return moving(s.exit, t, false)
     return parked(s.parcel.entrance, s.exit.path.endHeading ?? s.parcel.outHeading)
-  }
-
-  function jobOf(r: Reaper, k: number): ReaperJob {
-    const s = reaperSlot(r, k)
-    return { reaperId: r.id, parcelKey: s.parcel.parcel.key, start: s.job.start, end: s.job.end }
   }
 
   // Trucks.
@@ -292,15 +298,16 @@ export function createSimulation(input: SimInput): Simulation {
     })
   }
 
-  const pastureRoutes = new Map<string, XY[]>()
-  function pastureRoute(p: ParcelGeo, tr: Truck): XY[] {
+  const pastureRoutes = new Map<string, { there: Path; back: Path }>()
+  function pastureRoute(p: ParcelGeo, tr: Truck): { there: Path; back: Path } {
     const key = `${p.parcel.key}>${tr.pastureKey}`
     let r = pastureRoutes.get(key)
     if (r) return r
     const spur = Math.hypot(tr.pasture.x - graph.junction(tr.junction.col, tr.junction.row).x,
       tr.pasture.y - graph.junction(tr.junction.col, tr.junction.row).y)
     const minLength = (TRUCK_MIN_KMH / 3.6) * (transitCore / SECOND) * 1.05 - spur
-    r = [...graph.gateToJunction(p.place, tr.junction, minLength), tr.pasture]
+    const points = [...graph.gateToJunction(p.place, tr.junction, minLength), tr.pasture]
+    r = { there: new Path(points), back: new Path(points.reverse()) }
     pastureRoutes.set(key, r)
     return r
   }
@@ -312,8 +319,8 @@ export function createSimulation(input: SimInput): Simulation {
       const k = Math.floor((a - r.offset - JOB_OFFSET) / REAPER_SLOT)
       for (const kk of whole ? [k] : [k, k + 1]) {
         if (kk < 0 || r.parcels[kk % r.parcels.length] !== p) continue
-        const s = reaperSlot(r, kk)
-        if (whole ? s.job.start <= a && b <= s.job.end : s.job.start < b && a < s.job.end) return r.id
+        const job = jobOf(r, kk)
+        if (whole ? job.start <= a && b <= job.end : job.start < b && a < job.end) return r.id
       }
     }
     return null
@@ -340,9 +347,9 @@ export function createSimulation(input: SimInput): Simulation {
     const { parcel, reaperId } = truckChoice(tr, k)
     const next = truckChoice(tr, k + 1).parcel
     const departAt = loadStart + LOADING
-    const transit = truckLeg(pastureRoute(parcel, tr), departAt)
+    const transit = truckLeg(pastureRoute(parcel, tr).there, departAt)
     const unloadEnd = loadStart + LOADING + driveBudget + UNLOADING
-    const back = truckLeg([...pastureRoute(next, tr)].reverse(), Math.max(unloadEnd, transit.end))
+    const back = truckLeg(pastureRoute(next, tr).back, Math.max(unloadEnd, transit.end))
     const trip: TruckTrip = {
       truckId: tr.id,
       parcelKey: parcel.parcel.key,
@@ -363,8 +370,7 @@ export function createSimulation(input: SimInput): Simulation {
   }
 
   /** Drives at the speed that makes the route last `transitCore`, within the trucks' speed range. */
-  function truckLeg(points: XY[], start: number): Leg {
-    const path = new Path(points)
+  function truckLeg(path: Path, start: number): Leg {
     const seconds = path.length / (TRUCK_MIN_KMH / 3.6)
     const fastest = path.length / (TRUCK_MAX_KMH / 3.6)
     let ms = Math.round(Math.min(seconds, Math.max(transitCore / SECOND, fastest))) * SECOND
@@ -501,8 +507,7 @@ function legMs(metres: number, kmh: number, maxMs: number): number {
   return Math.min(legMsAt(metres, kmh), Math.max(SECOND, maxMs))
 }
 
-function leg(points: XY[], start: number, kmh: number, maxMs: number): Leg {
-  const path = new Path(points)
+function leg(path: Path, start: number, kmh: number, maxMs: number): Leg {
   const ms = legMs(path.length, kmh, maxMs)
   return { path, start, end: start + ms, speed: path.length / (ms / SECOND) }
 }
