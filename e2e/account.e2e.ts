@@ -1,0 +1,247 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { baseUrl, snap, testApi, useApp } from './support/app'
+
+const MOBILE = '13800138000'
+const PASSWORD = 'purchaser123'
+
+const session = useApp()
+
+/** The live frame of a page (the newest one with that path). */
+const screen = (page: Page, path: string) => page.locator(`.shell-frame[data-page="${path}"]`).last()
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+
+async function serverLogin(mobile = MOBILE, password = PASSWORD): Promise<string> {
+  const res = await fetch(`${baseUrl()}/app/user/user-login-password`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mobile, password, type: '3' }).toString(),
+  })
+  const body = (await res.json()) as { code: number; data: string }
+  expect(body.code).toBe(200)
+  return body.data
+}
+
+async function serverUser(token: string): Promise<{ user_name: string; mobile: string; email?: string }> {
+  const res = await fetch(`${baseUrl()}/app/user/querySysUser`, { headers: { 'Vuzo-Authorization': token } })
+  return ((await res.json()) as { data: { user_name: string; mobile: string } }).data
+}
+
+/** Opens the app already signed in, as after an earlier login. */
+async function openSignedIn(page: Page): Promise<string> {
+  const token = await serverLogin()
+  await page.addInitScript((t) => {
+    if (!sessionStorage.getItem('e2e-seeded')) {
+      localStorage.setItem('userToken', JSON.stringify(t))
+      sessionStorage.setItem('e2e-seeded', '1')
+    }
+  }, token)
+  await page.goto(baseUrl() + '/')
+  await expect.poll(() => screen(page, '/pages/home').locator('[data-test="home-mobile"]').textContent()).toBe(MOBILE)
+  return token
+}
+
+async function loginWithPassword(page: Page, password: string) {
+  const form = screen(page, '/pages/login/login-password')
+  await form.locator('[data-test="mobile"]').fill(MOBILE)
+  await form.locator('[data-test="password"]').fill(password)
+  await form.locator('[data-test="agreement"]').click()
+  await form.locator('[data-test="login"]').click()
+}
+
+async function storedToken(page: Page): Promise<unknown> {
+  return page.evaluate(() => {
+    const text = localStorage.getItem('userToken')
+    return text === null ? null : JSON.parse(text)
+  })
+}
+
+describe('login', () => {
+  it('logs in by SMS code read from the server', async () => {
+    const { page } = session()
+    await page.goto(baseUrl() + '/')
+    await screen(page, '/pages/home').locator('[data-test="home-header"]').click()
+    const login = screen(page, '/pages/login/login')
+    await expect.poll(() => login.isVisible()).toBe(true)
+    const button = login.locator('[data-test="login"]')
+    await login.locator('[data-test="mobile"]').fill(MOBILE)
+    await login.locator('[data-test="get-code"]').click()
+    await expect.poll(() => toast(page, '验证码已发送').isVisible()).toBe(true)
+    await expect.poll(() => login.locator('[data-test="get-code"]').textContent(), { timeout: 3000 }).toMatch(/^\s*(60|59)秒\s*$/)
+    const { code } = await testApi<{ code: string }>('GET', `sms?mobile=${MOBILE}`)
+    expect(code).toMatch(/^\d{6}$/)
+    await login.locator('[data-test="code"]').fill(code.slice(0, 5))
+    expect(await button.isDisabled()).toBe(true)
+    await login.locator('[data-test="code"]').fill(code)
+    expect(await button.isEnabled()).toBe(true)
+    // Without the agreement the button does nothing.
+    await button.click()
+    await page.waitForTimeout(300)
+    expect(await storedToken(page)).toBeNull()
+    await login.locator('[data-test="agreement"]').click()
+    await snap(page, 'login-sms')
+    await button.click()
+
+    const home = screen(page, '/pages/home')
+    await expect.poll(() => home.locator('[data-test="home-mobile"]').textContent()).toBe(MOBILE)
+    const token = await storedToken(page)
+    expect(typeof token).toBe('string')
+    expect(token).not.toBe('')
+    expect(await home.locator('[data-test="home-name"]').textContent()).toBe((await serverUser(token as string)).user_name)
+    // The stack was started afresh: only the new home screen is open.
+    expect(await page.locator('.shell-frame').count()).toBe(1)
+    await snap(page, 'home-signed-in')
+  })
+
+  it('logs in by password', async () => {
+    const { page } = session()
+    await page.goto(baseUrl() + '/')
+    await screen(page, '/pages/home').locator('[data-test="home-header"]').click()
+    await screen(page, '/pages/login/login').locator('[data-test="to-password"]').click()
+    const form = screen(page, '/pages/login/login-password')
+    await expect.poll(() => form.isVisible()).toBe(true)
+    await form.locator('[data-test="mobile"]').fill(MOBILE)
+    await form.locator('[data-test="password"]').fill('12345')
+    expect(await form.locator('[data-test="login"]').isDisabled()).toBe(true)
+    expect(await form.locator('[data-test="password"]').getAttribute('type')).toBe('password')
+    await form.locator('[data-test="eye"]').click()
+    expect(await form.locator('[data-test="password"]').getAttribute('type')).toBe('text')
+    await form.locator('[data-test="password"]').fill(PASSWORD)
+    await form.locator('[data-test="agreement"]').click()
+    await snap(page, 'login-password')
+    await form.locator('[data-test="login"]').click()
+    await expect.poll(() => screen(page, '/pages/home').locator('[data-test="home-mobile"]').textContent()).toBe(MOBILE)
+    expect(await page.locator('.shell-frame').count()).toBe(1)
+  })
+})
+
+describe('account', () => {
+  it('edits the account name; 17 characters are refused', async () => {
+    const { page } = session()
+    const token = await openSignedIn(page)
+    await screen(page, '/pages/home').locator('[data-test="home-header"]').click()
+    const info = screen(page, '/pages/user/info')
+    await expect.poll(() => info.locator('[data-test="user-mobile"]').textContent()).toBe(MOBILE)
+    await snap(page, 'user-info')
+    await info.locator('[data-test="edit"]').click()
+    const edit = screen(page, '/pages/user/info-edit')
+    const name = edit.locator('[data-test="user-name"]')
+    await expect.poll(() => name.inputValue()).toBe((await serverUser(token)).user_name)
+
+    await testApi('DELETE', 'requests')
+    await name.fill('牧场账户名称一二三四五六七八九十') // 17 characters
+    await edit.locator('[data-test="save"]').click()
+    await expect.poll(() => toast(page, '请输入2-16个字符').isVisible()).toBe(true)
+    const sent = await testApi<Array<{ path: string }>>('GET', 'requests')
+    expect(sent.filter((r) => r.path.includes('editUserInfo'))).toEqual([])
+
+    await name.fill('绿野牧场采购部')
+    await snap(page, 'user-info-edit')
+    await edit.locator('[data-test="save"]').click()
+    await expect.poll(() => toast(page, '修改成功').isVisible()).toBe(true)
+    // Back on the personal screen, which reloads on show.
+    await expect.poll(() => info.locator('[data-test="user-name"]').textContent(), { timeout: 5000 }).toBe('绿野牧场采购部')
+    expect(await page.locator('.shell-frame').count()).toBe(2)
+    expect((await serverUser(token)).user_name).toBe('绿野牧场采购部')
+  })
+
+  it('changes the password after SMS verification and logs in with the new one', async () => {
+    const { page } = session()
+    await openSignedIn(page)
+    await screen(page, '/pages/home').locator('[data-test="home-header"]').click()
+    const info = screen(page, '/pages/user/info')
+    await expect.poll(() => info.locator('[data-test="user-mobile"]').textContent()).toBe(MOBILE)
+    await info.locator('[data-row="password"]').click()
+
+    const verify = screen(page, '/pages/user/verify-mobile')
+    await expect.poll(() => verify.locator('[data-test="phone"]').textContent()).toBe(MOBILE)
+    await verify.locator('[data-test="get-code"]').click()
+    await expect.poll(() => toast(page, '验证码已发送').isVisible()).toBe(true)
+    const { code } = await testApi<{ code: string }>('GET', `sms?mobile=${MOBILE}`)
+    await verify.locator('[data-test="code"]').fill(code.slice(0, 5))
+    expect(await verify.locator('[data-test="next"]').isDisabled()).toBe(true)
+    await verify.locator('[data-test="code"]').fill(code)
+    await snap(page, 'verify-mobile')
+    await verify.locator('[data-test="next"]').click()
+    await expect.poll(() => toast(page, '验证通过').isVisible()).toBe(true)
+
+    const pw = screen(page, '/pages/user/edit-passwrod')
+    await expect.poll(() => pw.isVisible(), { timeout: 5000 }).toBe(true)
+    // The verification screen replaced itself.
+    expect(await page.locator('.shell-frame[data-page="/pages/user/verify-mobile"]').count()).toBe(0)
+    await pw.locator('[data-test="password"]').fill('new pass')
+    await pw.locator('[data-test="confirm"]').fill('new pas')
+    expect(await pw.locator('[data-test="confirm-button"]').isDisabled()).toBe(true)
+    await pw.locator('[data-test="confirm"]').fill('new pass')
+    await pw.locator('[data-test="confirm-button"]').click()
+    await expect.poll(() => toast(page, '密码中不能有空格').isVisible()).toBe(true)
+    await pw.locator('[data-test="password"]').fill('newpass88')
+    await pw.locator('[data-test="confirm"]').fill('newpass88')
+    await snap(page, 'edit-password')
+    await pw.locator('[data-test="confirm-button"]').click()
+    await expect.poll(() => toast(page, '修改成功，请重新登录').isVisible()).toBe(true)
+
+    const login = screen(page, '/pages/login/login')
+    await expect.poll(() => login.isVisible(), { timeout: 5000 }).toBe(true)
+    expect(await storedToken(page)).toBe('')
+    await login.locator('[data-test="to-password"]').click()
+    await loginWithPassword(page, 'newpass88')
+    await expect.poll(() => screen(page, '/pages/home').locator('[data-test="home-mobile"]').textContent()).toBe(MOBILE)
+    const res = await fetch(`${baseUrl()}/app/user/user-login-password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mobile: MOBILE, password: PASSWORD, type: '3' }).toString(),
+    })
+    expect(((await res.json()) as { code: number }).code).not.toBe(200)
+  })
+
+  it('logs out: the token is cleared and the login screen starts the stack', async () => {
+    const { page } = session()
+    await openSignedIn(page)
+    await screen(page, '/pages/home').locator('[data-test="home-header"]').click()
+    const info = screen(page, '/pages/user/info')
+    await expect.poll(() => info.locator('[data-test="user-mobile"]').textContent()).toBe(MOBILE)
+    await info.locator('[data-test="logout"]').click()
+    const dialog = page.locator('.van-dialog', { hasText: '确认退出吗？' })
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    await snap(page, 'logout-confirm')
+    await dialog.locator('.van-dialog__confirm', { hasText: '退出' }).click()
+    const login = screen(page, '/pages/login/login')
+    await expect.poll(() => login.isVisible()).toBe(true)
+    expect(await page.locator('.shell-frame').count()).toBe(1)
+    expect(await storedToken(page)).toBe('')
+    await snap(page, 'login-sms-empty')
+  })
+
+  it('shows the signed-out personal screen and its documents', async () => {
+    const { page } = session()
+    await page.goto(baseUrl() + '/#/pages/user/info')
+    const info = screen(page, '/pages/user/info')
+    await expect.poll(() => info.locator('[data-test="user-name"]').textContent()).toBe('您还未登录')
+    expect(await info.locator('[data-test="logout"]').count()).toBe(0)
+    expect(await info.locator('[data-test="push-state"]').textContent()).toBe('已关闭')
+    await snap(page, 'user-info-signed-out')
+    await info.locator('[data-row="delete"]').click()
+    await expect.poll(() => page.locator('[data-test="delete-sheet"]').isVisible()).toBe(true)
+    await snap(page, 'user-delete-sheet')
+    await page.locator('[data-test="delete-sheet"] button', { hasText: '确认' }).click()
+    await info.locator('[data-row="about"]').click()
+    const about = screen(page, '/pages/user/about')
+    await expect.poll(() => about.locator('[data-test="version"]').textContent()).toMatch(/^当前版本V\d+\.\d+\.\d+$/)
+    await snap(page, 'about')
+    await about.locator('[data-doc="agreements/user-agreement-purchaser.html"]').click()
+    const doc = screen(page, '/pages/webview/agreement').locator('iframe[data-test="document"]')
+    await expect.poll(() => doc.getAttribute('src')).toBe(`${baseUrl()}/docs/agreements/user-agreement-purchaser.html`)
+    expect(await doc.getAttribute('sandbox')).not.toContain('allow-same-origin')
+    await page.waitForTimeout(500)
+    await snap(page, 'agreement')
+  })
+
+  it('refuses a document address that is not http(s)', async () => {
+    const { page } = session()
+    await page.goto(baseUrl() + '/#/pages/webview/agreement?src=' + encodeURIComponent('JavaScript:alert(document.cookie)'))
+    await expect.poll(() => toast(page, '协议条款不存在').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('.shell-frame[data-page="/pages/webview/agreement"]').count()).toBe(0)
+    expect(await page.locator('iframe').count()).toBe(0)
+  })
+})

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { baseUrl, snap, testApi, useApp } from './support/app'
+
+const MOBILE = '13800138000'
+const PASSWORD = 'purchaser123'
+
+const session = useApp()
+
+const screen = (page: Page, path: string) => page.locator(`.shell-frame[data-page="${path}"]`).last()
+const home = (page: Page) => screen(page, '/pages/home')
+
+async function serverLogin(): Promise<string> {
+  const res = await fetch(`${baseUrl()}/app/user/user-login-password`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mobile: MOBILE, password: PASSWORD, type: '3' }).toString(),
+  })
+  return ((await res.json()) as { data: string }).data
+}
+
+async function openSignedIn(page: Page): Promise<string> {
+  const token = await serverLogin()
+  await page.addInitScript((t) => localStorage.setItem('userToken', JSON.stringify(t)), token)
+  await page.goto(baseUrl() + '/')
+  await expect.poll(() => home(page).locator('[data-test="home-mobile"]').textContent()).toBe(MOBILE)
+  return token
+}
+
+const panelText = (page: Page) => home(page).locator('.stats').innerText()
+
+// Written here from the rules rather than taken from the app: 3 decimals, a bare 0 for nothing.
+function fixed3(v: unknown): string {
+  const n = Number(v ?? 0)
+  return !n ? '0' : n.toFixed(3)
+}
+
+describe('home screen', () => {
+  it('signed out: zeros, no statistics call, every entry leads to login', async () => {
+    const { page } = session()
+    await testApi('DELETE', 'requests')
+    await page.goto(baseUrl() + '/')
+    await expect.poll(() => home(page).locator('[data-test="home-name"]').textContent()).toBe('未登录')
+    const text = await panelText(page)
+    for (const line of ['协议：0吨', '已收：0吨', '协议：0亩', '总数：0台', '总数：0辆', '在线：0辆', '总数：0单', '在途：0单']) {
+      expect(text).toContain(line)
+    }
+    await snap(page, 'home-signed-out')
+    await page.waitForTimeout(300)
+    const sent = await testApi<Array<{ path: string }>>('GET', 'requests')
+    expect(sent.filter((r) => r.path.includes('supplyStatistics'))).toEqual([])
+
+    // Entries close everything and open the login screen.
+    const entries = await home(page).locator('.home__entry').count()
+    expect(entries).toBe(5)
+    for (let i = 0; i < entries; i++) {
+      await page.goto('about:blank')
+      await page.goto(baseUrl() + '/')
+      await home(page).locator('.home__entry').nth(i).click()
+      await expect.poll(() => screen(page, '/pages/login/login').isVisible()).toBe(true)
+      expect(await page.locator('.shell-frame').count()).toBe(1)
+    }
+    // Panel cards open the login screen on top of the home screen.
+    for (const target of ['0', '1', '2', '3', '4']) {
+      await page.goto('about:blank')
+      await page.goto(baseUrl() + '/')
+      await home(page).locator(`.stats [data-target="${target}"]`).click()
+      await expect.poll(() => screen(page, '/pages/login/login').isVisible()).toBe(true)
+      expect(await page.locator('.shell-frame').count()).toBe(2)
+    }
+    // The message icon needs no login.
+    await page.goto('about:blank')
+    await page.goto(baseUrl() + '/')
+    await home(page).locator('[data-test="home-messages"]').click()
+    await expect.poll(() => screen(page, '/pages/message/index').isVisible()).toBe(true)
+  })
+
+  it("shows the server's statistics of this season", async () => {
+    const { page } = session()
+    const token = await openSignedIn(page)
+    const res = await fetch(`${baseUrl()}/app/grower/reap/supplyStatistics`, { headers: { 'Vuzo-Authorization': token } })
+    const s = ((await res.json()) as { data: Record<string, number | string> }).data
+    const expected = [
+      '协议：' + fixed3(s.contract_supply) + '吨',
+      '已收：' + (Number(s.supply_received) ? (Number(s.supply_received) / 1000).toFixed(3) : '0') + '吨',
+      '协议：' + fixed3(s.contract_parcel_area) + '亩',
+      '总数：' + Number(s.contract_reaper ?? 0) + '台',
+      '总数：' + Number(s.contract_truck ?? 0) + '辆',
+      '在线：' + Number(s.contract_truck_online ?? 0) + '辆',
+      '总数：' + Number(s.contract_waybill ?? 0) + '单',
+      '在途：' + Number(s.contract_waybill_under_way ?? 0) + '单',
+    ]
+    expect(Number(s.contract_reaper)).toBeGreaterThan(0)
+    await expect.poll(async () => {
+      const text = await panelText(page)
+      return expected.filter((line) => !text.includes(line))
+    }, { timeout: 5000 }).toEqual([])
+    await snap(page, 'home-statistics')
+    // A card opens its list on top of the home screen.
+    await home(page).locator('.stats [data-target="2"]').click()
+    await expect.poll(() => page.locator('.shell-frame[data-page="/pages/purchase/statisticsList"]').count()).toBe(1)
+  })
+})

@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { baseUrl, snap, testApi, useApp } from './support/app'
+
+const MOBILE = '13800138000'
+const PASSWORD = 'purchaser123'
+
+const session = useApp()
+
+const screen = (page: Page, path: string) => page.locator(`.shell-frame[data-page="${path}"]`).last()
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+
+interface Summary { type: number; total: number; msg: string; createTime: string }
+
+async function serverLogin(): Promise<string> {
+  const res = await fetch(`${baseUrl()}/app/user/user-login-password`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mobile: MOBILE, password: PASSWORD, type: '3' }).toString(),
+  })
+  return ((await res.json()) as { data: string }).data
+}
+
+async function serverGet<T>(token: string, path: string): Promise<T> {
+  const res = await fetch(`${baseUrl()}/${path}`, { headers: { 'Vuzo-Authorization': token } })
+  return ((await res.json()) as { data: T }).data
+}
+
+async function openSignedIn(page: Page, hash = ''): Promise<string> {
+  const token = await serverLogin()
+  await page.addInitScript((t) => localStorage.setItem('userToken', JSON.stringify(t)), token)
+  await page.goto(baseUrl() + '/' + hash)
+  return token
+}
+
+const badges = (page: Page) =>
+  page.evaluate(() => {
+    const frames = Array.from(document.querySelectorAll('.shell-frame[data-page="/pages/message/index"]'))
+    const frame = frames[frames.length - 1]
+    const out: Record<string, string | null> = {}
+    for (const row of Array.from(frame?.querySelectorAll('[data-channel]') ?? [])) {
+      out[(row as HTMLElement).dataset.channel!] = row.querySelector('[data-test="badge"]')?.textContent ?? null
+    }
+    return out
+  })
+
+describe('message centre', () => {
+  it('shows the unread counts of both channels and marks all read', async () => {
+    const { page } = session()
+    const token = await openSignedIn(page)
+    const summaries = await serverGet<Summary[]>(token, 'app/notification/query-unread_quantity')
+    const total = (type: number) => summaries.find((s) => Number(s.type) === type)?.total ?? 0
+    expect(total(1) + total(2)).toBeGreaterThan(0)
+
+    await screen(page, '/pages/home').locator('[data-test="home-messages"]').click()
+    const centre = screen(page, '/pages/message/index')
+    const want = { sys: total(1) > 0 ? String(total(1)) : null, service: total(2) > 0 ? String(total(2)) : null }
+    await expect.poll(() => badges(page)).toEqual(want)
+    const sys = summaries.find((s) => Number(s.type) === 1)
+    if (sys) expect(await centre.locator('[data-channel="sys"]').innerText()).toContain(sys.msg)
+    await snap(page, 'message-centre')
+
+    await testApi('DELETE', 'requests')
+    await centre.locator('.shell-bar__button', { hasText: '全部已读' }).click()
+    await expect.poll(() => toast(page, '通知已全部标记为已读').isVisible()).toBe(true)
+    await expect.poll(() => badges(page)).toEqual({ sys: null, service: null })
+    const after = await serverGet<Summary[]>(token, 'app/notification/query-unread_quantity')
+    expect(after.map((s) => Number(s.total))).toEqual(after.map(() => 0))
+    const reads = (await testApi<Array<{ method: string; path: string }>>('GET', 'requests')).filter((r) => r.path.includes('notification/read'))
+    expect(reads).toHaveLength(1)
+
+    // Nothing left unread: the same toast, no request.
+    await page.waitForTimeout(1700)
+    await testApi('DELETE', 'requests')
+    await centre.locator('.shell-bar__button', { hasText: '全部已读' }).click()
+    await expect.poll(() => toast(page, '通知已全部标记为已读').isVisible()).toBe(true)
+    const again = (await testApi<Array<{ path: string }>>('GET', 'requests')).filter((r) => r.path.includes('notification/read'))
+    expect(again).toEqual([])
+  })
+
+  it('lists a channel page by page and marks it read on opening', async () => {
+    const { page } = session()
+    const token = await openSignedIn(page)
+    const first = await serverGet<{ records: unknown[]; pages: number }>(token, 'app/notification/query-list-page?pageNo=1&pageSize=50&type=1')
+    let all = first.records.length
+    for (let p = 2; p <= first.pages; p++) {
+      all += (await serverGet<{ records: unknown[] }>(token, `app/notification/query-list-page?pageNo=${p}&pageSize=50&type=1`)).records.length
+    }
+    expect(first.pages).toBeGreaterThan(1)
+
+    await screen(page, '/pages/home').locator('[data-test="home-messages"]').click()
+    const centre = screen(page, '/pages/message/index')
+    await expect.poll(() => centre.isVisible()).toBe(true)
+    await centre.locator('[data-channel="sys"]').click()
+    const list = screen(page, '/pages/message/list-sys')
+    const cards = list.locator('[data-test="message"]')
+    await expect.poll(() => cards.count()).toBe(50)
+    await snap(page, 'message-list-sys')
+    const summaries = await serverGet<Summary[]>(token, 'app/notification/query-unread_quantity')
+    expect(summaries.find((s) => Number(s.type) === 1)?.total ?? 0).toBe(0)
+
+    // Scroll to the bottom until every page is in and the end line shows.
+    await expect.poll(async () => {
+      await list.locator('.shell-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      return cards.count()
+    }, { timeout: 15000, interval: 500 }).toBe(all)
+    await expect.poll(async () => {
+      await list.locator('.shell-scroll').evaluate((el) => {
+        el.scrollTo(0, el.scrollHeight - el.clientHeight - 200)
+        el.dispatchEvent(new Event('scroll'))
+        el.scrollTo(0, el.scrollHeight)
+        el.dispatchEvent(new Event('scroll'))
+      })
+      return list.locator('[data-test="bottom-line"]').textContent()
+    }, { timeout: 5000, interval: 400 }).toBe('没有更多消息了')
+    await snap(page, 'message-list-end')
+
+    // Back to the centre and in again: page 1 once more, without repeated cards.
+    await page.goBack()
+    await expect.poll(() => centre.isVisible()).toBe(true)
+    await centre.locator('[data-channel="sys"]').click()
+    await expect.poll(() => screen(page, '/pages/message/list-sys').locator('[data-test="message"]').count()).toBe(50)
+  })
+
+  it('answers "详情" of a service notice without a link with "信息有误"', async () => {
+    const { page } = session()
+    const token = await openSignedIn(page, '#/pages/message/list-service')
+    const answer = await serverGet<{ records: Array<{ extInfo?: string | null }> }>(token, 'app/notification/query-list-page?pageNo=1&pageSize=50&type=2')
+    const index = answer.records.findIndex((r) => !r.extInfo)
+    const list = screen(page, '/pages/message/list-service')
+    await expect.poll(() => list.locator('[data-test="message"]').count()).toBe(answer.records.length)
+    await snap(page, 'message-list-service')
+    if (index < 0) return
+    await list.locator('[data-test="details"]').nth(index).click()
+    await expect.poll(() => toast(page, '信息有误').isVisible()).toBe(true)
+  })
+})
