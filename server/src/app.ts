@@ -1,0 +1,161 @@
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import cors from '@fastify/cors'
+import fastifyStatic from '@fastify/static'
+import type { Settings } from './settings'
+import type { SeedContext, ServerContext } from './context'
+import { AdjustableClock } from './clock'
+import { openDatabase, prepareDatabase, readMeta } from './db/database'
+import { MODULES } from './routes'
+import { createRouter } from './http/router'
+import { ApiError, Code, SERVER_ERROR_MESSAGE } from './http/errors'
+import { envelope } from './http/envelope'
+import { registerTestMode } from './testing/test-mode'
+import { generateWorld, type World } from './world'
+import { registerMaps } from './maps'
+import { AGREEMENTS } from './docs/pages'
+import { SmsOutbox } from './accounts/sms'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's shared services (database, clock, settings). */
+    ref: ServerContext
+  }
+}
+
+/** Size of the demo region per seed kind. */
+export function worldFor(seed: Settings['seed']): World {
+  return generateWorld({ parcels: seed === 'large' ? 2000 : 40, pastures: 2, seed: 1 })
+}
+
+function parseForm(body: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of new URLSearchParams(body)) out[k] = v
+  return out
+}
+
+/** JSON when the text is JSON, else a form; empty is an empty record. */
+function parseLoose(body: string): unknown {
+  const text = body.trim()
+  if (text === '') return {}
+  if (text.startsWith('{') || text.startsWith('[')) return JSON.parse(text)
+  return parseForm(text)
+}
+
+/** Builds the whole server: database (created and seeded when new), endpoints, maps, documents, app files. */
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const app = Fastify({ logger: { level: settings.logLevel }, bodyLimit: 2 * 1024 * 1024 })
+  const db = openDatabase(settings.dbPath)
+  const clock = new AdjustableClock()
+  const world = worldFor(settings.seed)
+  const sms = new SmsOutbox()
+
+  const listening = (): string | null => {
+    const addr = app.server.address() as AddressInfo | string | null
+    if (!addr || typeof addr === 'string') return null
+    const host = addr.address === '0.0.0.0' || addr.address === '::' ? '127.0.0.1' : addr.family === 'IPv6' ? `[${addr.address}]` : addr.address
+    return `http://${host}:${addr.port}`
+  }
+  const ctx: ServerContext = {
+    settings,
+    db,
+    clock,
+    log: app.log,
+    seedTime: () => Number(readMeta(db, 'seed_time') ?? clock.now()),
+    world: () => world,
+    publicUrl: (req?: FastifyRequest) => {
+      if (settings.publicUrl) return settings.publicUrl
+      const host = req?.headers.host
+      if (host && /^[A-Za-z0-9.\-[\]:]+$/.test(host)) return `${req.protocol}://${host}`
+      return listening() ?? `http://127.0.0.1:${settings.port}`
+    },
+    tx: (fn) => db.transaction(fn)(),
+    sms,
+  }
+  app.decorate('ref', ctx)
+
+  const seedContext = (): SeedContext => ({ now: clock.now(), size: settings.seed, world, settings })
+  const seeded = prepareDatabase(db, MODULES, settings.seed, false, seedContext)
+  if (seeded) app.log.info({ seed: settings.seed, db: settings.dbPath }, 'database seeded')
+
+  app.addHook('onClose', async () => db.close())
+
+  // Bodies in every form the app sends: forms, JSON with or without its content type, nothing.
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, parseForm(body as string)))
+  app.addContentTypeParser(['application/json', 'text/plain', '*'], { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseLoose(body as string))
+    } catch {
+      done(new ApiError(Code.BAD_REQUEST, '请求内容格式不正确'), undefined)
+    }
+  })
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Vuzo-Authorization'],
+    maxAge: 600,
+  })
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message))
+    req.log.error({ err, url: req.url }, 'request failed')
+    if (req.url.startsWith('/app/')) return reply.code(200).send(envelope(Code.SERVER_ERROR, SERVER_ERROR_MESSAGE))
+    const status = (err as { statusCode?: number }).statusCode
+    return reply.code(status && status >= 400 && status < 500 ? status : 500).send({ error: SERVER_ERROR_MESSAGE })
+  })
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/app/')) return reply.code(404).send(envelope(404, '接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  if (settings.testMode) {
+    registerTestMode(app, ctx, {
+      reset: () => {
+        prepareDatabase(db, MODULES, settings.seed, true, seedContext)
+        sms.clear()
+        for (const m of MODULES) m.onReset?.(ctx)
+      },
+    })
+  }
+
+  const router = createRouter(app, ctx)
+  for (const m of MODULES) m.routes?.(router, ctx)
+
+  for (const [file, html] of Object.entries(AGREEMENTS)) {
+    app.get(`/docs/agreements/${file}`, async (_req, reply) => reply.type('text/html; charset=utf-8').send(html))
+  }
+  app.get<{ Params: { id: string } }>('/docs/pastures/:id/terms.html', async (req, reply) => {
+    const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : 0
+    const row = db.prepare('SELECT terms_html FROM pasture WHERE id = ?').get(id) as { terms_html: string } | undefined
+    if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    return reply.type('text/html; charset=utf-8').send(row.terms_html)
+  })
+
+  registerMaps(app, {
+    publicUrl: () => ctx.publicUrl(),
+    clock,
+    tokenTtlMs: settings.tileTokenTtlMs,
+    secret: settings.tileSecret,
+    cacheDir: settings.tileCacheDir ?? undefined,
+    features: mapFeatures(world),
+  })
+
+  const dist = resolve(settings.distDir)
+  if (existsSync(join(dist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'], wildcard: true })
+  }
+  return app
+}
+
+function mapFeatures(world: World) {
+  const features = {
+    roads: world.roads,
+    fields: world.parcels.map((p) => p.outline),
+    water: world.water,
+  }
+  return () => features
+}

@@ -1,0 +1,22 @@
+import { buildApp } from './app'
+import { loadSettings } from './settings'
+
+const settings = loadSettings()
+const app = await buildApp(settings)
+try {
+  await app.listen({ port: settings.port, host: settings.host })
+} catch (err) {
+  app.log.error(err)
+  process.exit(1)
+}
+const base = app.ref.publicUrl()
+// A demo server: printing the demo login is intended.
+console.log(`Reference server on ${base}  (app endpoints at ${base}/app/..., documents at ${base}/docs/)`)
+console.log(`Demo login: mobile ${settings.demoMobile}, password ${settings.demoPassword}`)
+if (settings.testMode) console.log('Test mode is ON (/__test/... routes).')
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

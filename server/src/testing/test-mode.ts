@@ -1,0 +1,127 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ServerContext } from '../context'
+import { freshTokenFor } from '../accounts/sessions'
+import { Code } from '../http/errors'
+import { PURCHASER_ID } from '../seed/core-seed'
+
+/** A request as the test log keeps it. */
+export interface LoggedRequest {
+  method: string
+  path: string
+  headers: Record<string, unknown>
+  query: Record<string, unknown>
+  body: unknown
+  time: number
+}
+
+interface Fault {
+  path: string
+  count: number
+  delayMs: number
+  status: number | null
+  html: string | null
+  malformed: boolean
+  code: number | null
+  message: string | null
+}
+
+const MAX_LOGGED = 5000
+
+function defaultHtml(status: number): string {
+  return `<!doctype html><html><head><title>${status}</title></head><body><h1>${status}</h1><p>nginx</p></body></html>`
+}
+
+/** Request paths are matched without their leading "/" and query, as the app names them. */
+function appPath(url: string): string {
+  return url.split('?')[0].replace(/^\/+/, '')
+}
+
+/**
+ * Test-mode routes (reset, clock, SMS outbox, request log, fault injection) and the hooks
+ * that log requests and inject faults. Registered only when REF_TEST=1.
+ */
+export function registerTestMode(app: FastifyInstance, ctx: ServerContext, hooks: { reset(): void }): void {
+  let requests: LoggedRequest[] = []
+  let faults: Fault[] = []
+
+  app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = appPath(req.url)
+    if (!path.startsWith('app/')) return
+    requests.push({ method: req.method, path, headers: { ...req.headers }, query: { ...(req.query as object) }, body: req.body ?? null, time: ctx.clock.now() })
+    if (requests.length > MAX_LOGGED) requests = requests.slice(-MAX_LOGGED)
+    const fault = faults.find((f) => f.count > 0 && (f.path === path || (f.path.endsWith('/') && path.startsWith(f.path))))
+    if (!fault) return
+    fault.count--
+    faults = faults.filter((f) => f.count > 0)
+    if (fault.delayMs > 0) await new Promise((r) => setTimeout(r, fault.delayMs))
+    if (fault.status !== null) {
+      return reply.code(fault.status).type('text/html; charset=utf-8').send(fault.html ?? defaultHtml(fault.status))
+    }
+    if (fault.html !== null) return reply.code(200).type('text/html; charset=utf-8').send(fault.html)
+    if (fault.malformed) return reply.code(200).type('application/json; charset=utf-8').send('{"code":200,"message":"操作成功","data":{')
+    if (fault.code !== null) {
+      let message = fault.message
+      if (message === null) {
+        if (fault.code === Code.TOKEN_RENEWED) {
+          const header = req.headers['vuzo-authorization']
+          message = freshTokenFor(ctx, typeof header === 'string' ? header : undefined, PURCHASER_ID)
+        } else {
+          message = fault.code === Code.TOKEN_INVALID ? '登录信息过期，请重新登录' : fault.code === Code.SESSION_REPLACED ? '您的账号已在其他设备登录' : '服务器繁忙，请稍后再试'
+        }
+      }
+      return reply.code(200).send({ code: fault.code, message, data: null })
+    }
+  })
+
+  app.post('/__test/reset', async () => {
+    hooks.reset()
+    requests = []
+    faults = []
+    return { ok: true }
+  })
+
+  app.post<{ Body: { now?: number | null; frozen?: boolean } }>('/__test/clock', async (req, reply) => {
+    const body = (req.body ?? {}) as { now?: unknown; frozen?: unknown }
+    const now = body.now === undefined || body.now === null ? null : Number(body.now)
+    if (now !== null && !Number.isFinite(now)) return reply.code(400).send({ error: 'now must be epoch ms or null' })
+    ctx.clock.set(now, body.frozen === true)
+    return { now: ctx.clock.now(), frozen: body.frozen === true }
+  })
+
+  app.get<{ Querystring: { mobile?: string } }>('/__test/sms', async (req, reply) => {
+    const code = ctx.sms.get(String(req.query.mobile ?? ''))
+    if (code === null) return reply.code(404).send({ error: 'no code sent to this mobile' })
+    return { code }
+  })
+
+  app.get('/__test/requests', async () => requests)
+  app.delete('/__test/requests', async () => {
+    requests = []
+    return { ok: true }
+  })
+
+  app.post('/__test/faults', async (req, reply) => {
+    const b = (req.body ?? {}) as Record<string, unknown>
+    const path = typeof b.path === 'string' ? b.path.replace(/^\/+/, '') : ''
+    const count = b.count === undefined ? 1 : Number(b.count)
+    if (!path || !Number.isInteger(count) || count < 1) return reply.code(400).send({ error: 'path and a positive count are required' })
+    const num = (v: unknown) => (v === undefined || v === null ? null : Number(v))
+    const fault: Fault = {
+      path,
+      count,
+      delayMs: num(b.delayMs) ?? 0,
+      status: num(b.status),
+      html: typeof b.html === 'string' ? b.html : b.html === true ? defaultHtml(num(b.status) ?? 200) : null,
+      malformed: b.malformed === true,
+      code: num(b.code),
+      message: typeof b.message === 'string' ? b.message : null,
+    }
+    if ([fault.delayMs, fault.status, fault.code].some((v) => v !== null && !Number.isFinite(v))) return reply.code(400).send({ error: 'numbers expected' })
+    faults.push(fault)
+    return { ok: true }
+  })
+  app.delete('/__test/faults', async () => {
+    faults = []
+    return { ok: true }
+  })
+}
