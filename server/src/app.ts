@@ -17,6 +17,7 @@ import { generateWorld, type World } from './world'
 import { registerMaps } from './maps'
 import { AGREEMENTS } from './docs/pages'
 import { SmsOutbox } from './accounts/sms'
+import { NO_HARVEST } from './domain/harvest-facts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -73,6 +74,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     },
     tx: (fn) => db.transaction(fn)(),
     sms,
+    harvest: NO_HARVEST,
   }
   app.decorate('ref', ctx)
 

@@ -4,6 +4,7 @@ import type { AdjustableClock } from './clock'
 import type { Settings } from './settings'
 import type { World } from './world'
 import type { SmsOutbox } from './accounts/sms'
+import type { HarvestFacts } from './domain/harvest-facts'
 
 /** What a fresh season's seed functions receive. */
 export interface SeedContext {
@@ -33,4 +34,6 @@ export interface ServerContext {
   tx<T>(fn: () => T): T
   /** Codes sent by SMS (this server's outbox is its log). */
   sms: SmsOutbox
+  /** Harvest figures for agreement and parcel answers; the harvest modules replace it. */
+  harvest: HarvestFacts
 }
