@@ -7,6 +7,12 @@ const PASSWORD = 'purchaser123'
 
 const session = useApp()
 
+/** A screenshot once the page transition (0.3 s) has finished. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(400)
+  await snap(page, name)
+}
+
 /** The live frame of a page (the newest one with that path). */
 const screen = (page: Page, path: string) => page.locator(`.shell-frame[data-page="${path}"]`).last()
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
@@ -79,7 +85,7 @@ describe('login', () => {
     await page.waitForTimeout(300)
     expect(await storedToken(page)).toBeNull()
     await login.locator('[data-test="agreement"]').click()
-    await snap(page, 'login-sms')
+    await shot(page, 'login-sms')
     await button.click()
 
     const home = screen(page, '/pages/home')
@@ -89,8 +95,8 @@ describe('login', () => {
     expect(token).not.toBe('')
     expect(await home.locator('[data-test="home-name"]').textContent()).toBe((await serverUser(token as string)).user_name)
     // The stack was started afresh: only the new home screen is open.
-    expect(await page.locator('.shell-frame').count()).toBe(1)
-    await snap(page, 'home-signed-in')
+    await expect.poll(() => page.locator('.shell-frame').count()).toBe(1)
+    await shot(page, 'home-signed-in')
   })
 
   it('logs in by password', async () => {
@@ -108,10 +114,10 @@ describe('login', () => {
     expect(await form.locator('[data-test="password"]').getAttribute('type')).toBe('text')
     await form.locator('[data-test="password"]').fill(PASSWORD)
     await form.locator('[data-test="agreement"]').click()
-    await snap(page, 'login-password')
+    await shot(page, 'login-password')
     await form.locator('[data-test="login"]').click()
     await expect.poll(() => screen(page, '/pages/home').locator('[data-test="home-mobile"]').textContent()).toBe(MOBILE)
-    expect(await page.locator('.shell-frame').count()).toBe(1)
+    await expect.poll(() => page.locator('.shell-frame').count()).toBe(1)
   })
 })
 
@@ -122,26 +128,26 @@ describe('account', () => {
     await screen(page, '/pages/home').locator('[data-test="home-header"]').click()
     const info = screen(page, '/pages/user/info')
     await expect.poll(() => info.locator('[data-test="user-mobile"]').textContent()).toBe(MOBILE)
-    await snap(page, 'user-info')
+    await shot(page, 'user-info')
     await info.locator('[data-test="edit"]').click()
     const edit = screen(page, '/pages/user/info-edit')
     const name = edit.locator('[data-test="user-name"]')
     await expect.poll(() => name.inputValue()).toBe((await serverUser(token)).user_name)
 
     await testApi('DELETE', 'requests')
-    await name.fill('牧场账户名称一二三四五六七八九十') // 17 characters
+    await name.fill('牧场账户名称一二三四五六七八九十百') // 17 characters
     await edit.locator('[data-test="save"]').click()
     await expect.poll(() => toast(page, '请输入2-16个字符').isVisible()).toBe(true)
     const sent = await testApi<Array<{ path: string }>>('GET', 'requests')
     expect(sent.filter((r) => r.path.includes('editUserInfo'))).toEqual([])
 
     await name.fill('绿野牧场采购部')
-    await snap(page, 'user-info-edit')
+    await shot(page, 'user-info-edit')
     await edit.locator('[data-test="save"]').click()
     await expect.poll(() => toast(page, '修改成功').isVisible()).toBe(true)
     // Back on the personal screen, which reloads on show.
     await expect.poll(() => info.locator('[data-test="user-name"]').textContent(), { timeout: 5000 }).toBe('绿野牧场采购部')
-    expect(await page.locator('.shell-frame').count()).toBe(2)
+    await expect.poll(() => page.locator('.shell-frame').count()).toBe(2)
     expect((await serverUser(token)).user_name).toBe('绿野牧场采购部')
   })
 
@@ -161,14 +167,14 @@ describe('account', () => {
     await verify.locator('[data-test="code"]').fill(code.slice(0, 5))
     expect(await verify.locator('[data-test="next"]').isDisabled()).toBe(true)
     await verify.locator('[data-test="code"]').fill(code)
-    await snap(page, 'verify-mobile')
+    await shot(page, 'verify-mobile')
     await verify.locator('[data-test="next"]').click()
     await expect.poll(() => toast(page, '验证通过').isVisible()).toBe(true)
 
     const pw = screen(page, '/pages/user/edit-passwrod')
     await expect.poll(() => pw.isVisible(), { timeout: 5000 }).toBe(true)
     // The verification screen replaced itself.
-    expect(await page.locator('.shell-frame[data-page="/pages/user/verify-mobile"]').count()).toBe(0)
+    await expect.poll(() => page.locator('.shell-frame[data-page="/pages/user/verify-mobile"]').count()).toBe(0)
     await pw.locator('[data-test="password"]').fill('new pass')
     await pw.locator('[data-test="confirm"]').fill('new pas')
     expect(await pw.locator('[data-test="confirm-button"]').isDisabled()).toBe(true)
@@ -177,7 +183,7 @@ describe('account', () => {
     await expect.poll(() => toast(page, '密码中不能有空格').isVisible()).toBe(true)
     await pw.locator('[data-test="password"]').fill('newpass88')
     await pw.locator('[data-test="confirm"]').fill('newpass88')
-    await snap(page, 'edit-password')
+    await shot(page, 'edit-password')
     await pw.locator('[data-test="confirm-button"]').click()
     await expect.poll(() => toast(page, '修改成功，请重新登录').isVisible()).toBe(true)
 
@@ -204,13 +210,13 @@ describe('account', () => {
     await info.locator('[data-test="logout"]').click()
     const dialog = page.locator('.van-dialog', { hasText: '确认退出吗？' })
     await expect.poll(() => dialog.isVisible()).toBe(true)
-    await snap(page, 'logout-confirm')
+    await shot(page, 'logout-confirm')
     await dialog.locator('.van-dialog__confirm', { hasText: '退出' }).click()
     const login = screen(page, '/pages/login/login')
     await expect.poll(() => login.isVisible()).toBe(true)
-    expect(await page.locator('.shell-frame').count()).toBe(1)
+    await expect.poll(() => page.locator('.shell-frame').count()).toBe(1)
     expect(await storedToken(page)).toBe('')
-    await snap(page, 'login-sms-empty')
+    await shot(page, 'login-sms-empty')
   })
 
   it('shows the signed-out personal screen and its documents', async () => {
@@ -220,21 +226,21 @@ describe('account', () => {
     await expect.poll(() => info.locator('[data-test="user-name"]').textContent()).toBe('您还未登录')
     expect(await info.locator('[data-test="logout"]').count()).toBe(0)
     expect(await info.locator('[data-test="push-state"]').textContent()).toBe('已关闭')
-    await snap(page, 'user-info-signed-out')
+    await shot(page, 'user-info-signed-out')
     await info.locator('[data-row="delete"]').click()
     await expect.poll(() => page.locator('[data-test="delete-sheet"]').isVisible()).toBe(true)
-    await snap(page, 'user-delete-sheet')
+    await shot(page, 'user-delete-sheet')
     await page.locator('[data-test="delete-sheet"] button', { hasText: '确认' }).click()
     await info.locator('[data-row="about"]').click()
     const about = screen(page, '/pages/user/about')
     await expect.poll(() => about.locator('[data-test="version"]').textContent()).toMatch(/^当前版本V\d+\.\d+\.\d+$/)
-    await snap(page, 'about')
+    await shot(page, 'about')
     await about.locator('[data-doc="agreements/user-agreement-purchaser.html"]').click()
     const doc = screen(page, '/pages/webview/agreement').locator('iframe[data-test="document"]')
     await expect.poll(() => doc.getAttribute('src')).toBe(`${baseUrl()}/docs/agreements/user-agreement-purchaser.html`)
     expect(await doc.getAttribute('sandbox')).not.toContain('allow-same-origin')
     await page.waitForTimeout(500)
-    await snap(page, 'agreement')
+    await shot(page, 'agreement')
   })
 
   it('refuses a document address that is not http(s)', async () => {

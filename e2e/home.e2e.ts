@@ -7,6 +7,12 @@ const PASSWORD = 'purchaser123'
 
 const session = useApp()
 
+/** A screenshot once the page transition (0.3 s) has finished. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(400)
+  await snap(page, name)
+}
+
 const screen = (page: Page, path: string) => page.locator(`.shell-frame[data-page="${path}"]`).last()
 const home = (page: Page) => screen(page, '/pages/home')
 
@@ -45,7 +51,7 @@ describe('home screen', () => {
     for (const line of ['协议：0吨', '已收：0吨', '协议：0亩', '总数：0台', '总数：0辆', '在线：0辆', '总数：0单', '在途：0单']) {
       expect(text).toContain(line)
     }
-    await snap(page, 'home-signed-out')
+    await shot(page, 'home-signed-out')
     await page.waitForTimeout(300)
     const sent = await testApi<Array<{ path: string }>>('GET', 'requests')
     expect(sent.filter((r) => r.path.includes('supplyStatistics'))).toEqual([])
@@ -58,7 +64,7 @@ describe('home screen', () => {
       await page.goto(baseUrl() + '/')
       await home(page).locator('.home__entry').nth(i).click()
       await expect.poll(() => screen(page, '/pages/login/login').isVisible()).toBe(true)
-      expect(await page.locator('.shell-frame').count()).toBe(1)
+      await expect.poll(() => page.locator('.shell-frame').count()).toBe(1)
     }
     // Panel cards open the login screen on top of the home screen.
     for (const target of ['0', '1', '2', '3', '4']) {
@@ -66,7 +72,7 @@ describe('home screen', () => {
       await page.goto(baseUrl() + '/')
       await home(page).locator(`.stats [data-target="${target}"]`).click()
       await expect.poll(() => screen(page, '/pages/login/login').isVisible()).toBe(true)
-      expect(await page.locator('.shell-frame').count()).toBe(2)
+      await expect.poll(() => page.locator('.shell-frame').count()).toBe(2)
     }
     // The message icon needs no login.
     await page.goto('about:blank')
@@ -95,7 +101,7 @@ describe('home screen', () => {
       const text = await panelText(page)
       return expected.filter((line) => !text.includes(line))
     }, { timeout: 5000 }).toEqual([])
-    await snap(page, 'home-statistics')
+    await shot(page, 'home-statistics')
     // A card opens its list on top of the home screen.
     await home(page).locator('.stats [data-target="2"]').click()
     await expect.poll(() => page.locator('.shell-frame[data-page="/pages/purchase/statisticsList"]').count()).toBe(1)

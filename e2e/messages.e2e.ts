@@ -7,6 +7,12 @@ const PASSWORD = 'purchaser123'
 
 const session = useApp()
 
+/** A screenshot once the page transition (0.3 s) has finished. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(400)
+  await snap(page, name)
+}
+
 const screen = (page: Page, path: string) => page.locator(`.shell-frame[data-page="${path}"]`).last()
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
@@ -58,7 +64,7 @@ describe('message centre', () => {
     await expect.poll(() => badges(page)).toEqual(want)
     const sys = summaries.find((s) => Number(s.type) === 1)
     if (sys) expect(await centre.locator('[data-channel="sys"]').innerText()).toContain(sys.msg)
-    await snap(page, 'message-centre')
+    await shot(page, 'message-centre')
 
     await testApi('DELETE', 'requests')
     await centre.locator('.shell-bar__button', { hasText: '全部已读' }).click()
@@ -95,7 +101,7 @@ describe('message centre', () => {
     const list = screen(page, '/pages/message/list-sys')
     const cards = list.locator('[data-test="message"]')
     await expect.poll(() => cards.count()).toBe(50)
-    await snap(page, 'message-list-sys')
+    await shot(page, 'message-list-sys')
     const summaries = await serverGet<Summary[]>(token, 'app/notification/query-unread_quantity')
     expect(summaries.find((s) => Number(s.type) === 1)?.total ?? 0).toBe(0)
 
@@ -113,7 +119,7 @@ describe('message centre', () => {
       })
       return list.locator('[data-test="bottom-line"]').textContent()
     }, { timeout: 5000, interval: 400 }).toBe('没有更多消息了')
-    await snap(page, 'message-list-end')
+    await shot(page, 'message-list-end')
 
     // Back to the centre and in again: page 1 once more, without repeated cards.
     await page.goBack()
@@ -129,7 +135,7 @@ describe('message centre', () => {
     const index = answer.records.findIndex((r) => !r.extInfo)
     const list = screen(page, '/pages/message/list-service')
     await expect.poll(() => list.locator('[data-test="message"]').count()).toBe(answer.records.length)
-    await snap(page, 'message-list-service')
+    await shot(page, 'message-list-service')
     if (index < 0) return
     await list.locator('[data-test="details"]').nth(index).click()
     await expect.poll(() => toast(page, '信息有误').isVisible()).toBe(true)

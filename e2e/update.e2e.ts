@@ -24,6 +24,12 @@ afterAll(() => {
 
 const session = useApp()
 
+/** A screenshot once the page transition (0.3 s) has finished. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(400)
+  await snap(page, name)
+}
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png',
   '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf', '.json': 'application/json',
@@ -57,7 +63,7 @@ describe('update check', () => {
     expect(text).toContain('V' + version.data!.android_version)
     expect(text).toContain('当前版本:V1.2.12')
     expect(await page.locator('.upgrade-strip').isVisible()).toBe(true)
-    await snap(page, 'update-dialog')
+    await shot(page, 'update-dialog')
     if (version.data!.android_force) {
       expect(await dialog(page).locator('button').allInnerTexts()).toEqual(['立即升级'])
       return
@@ -76,6 +82,6 @@ describe('update check', () => {
     await dialog(page).locator('button', { hasText: '立即升级' }).click()
     await expect.poll(() => dialog(page).innerText()).toContain('更新包下载中...')
     expect(await dialog(page).locator('button').count()).toBe(0)
-    await snap(page, 'update-downloading')
+    await shot(page, 'update-downloading')
   })
 })
