@@ -8,18 +8,26 @@ import { useStore } from '@/store'
 import { debugLog, warnLog } from '@/common/log'
 
 /** How long a login waits for the push client before it goes on without an id. */
-const PUSH_ID_WAIT_MS = 2000
+export const PUSH_ID_WAIT_MS = 2000
 
-/** The push client's id on a phone; null elsewhere or when the client does not answer in time. */
-export async function pushClientId(waitMs = PUSH_ID_WAIT_MS): Promise<string | null> {
+/**
+ * The push client's id on a phone; null elsewhere, on failure, or when `waitMs` is given and
+ * the client has not answered by then.
+ */
+export async function pushClientId(waitMs?: number): Promise<string | null> {
   const platform = getPlatform()
   if (platform !== 'android' && platform !== 'ios') return null
   let timer: ReturnType<typeof setTimeout> | undefined
   try {
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('push client did not answer')), waitMs)
-    })
-    const info = await Promise.race([getPushClientInfo(), late])
+    const asked = getPushClientInfo()
+    const info = waitMs === undefined
+      ? await asked
+      : await Promise.race([
+        asked,
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error('push client did not answer')), waitMs)
+        }),
+      ])
     return info.clientid || null
   } catch (err) {
     debugLog('获取pushclientid失败', err instanceof Error ? err.message : String(err))
