@@ -88,7 +88,7 @@ const CATALOGUE: Row[] = [
   ['confirmCancelNotice', [7], 'POST', 'app/invitation/confirmClose/7', JSON_T, true, {}],
   ['getApplyList', [7], 'GET', 'app/invitation/apply/customer/queryListById', undefined, true, { id: '7' }],
   ['acceptApply', [{ applyId: 8 }], 'POST', 'app/invitation/apply/customer/accept', FORM, true, { applyId: '8' }],
-  ['refuseApply', [{ applyId: 8, remark: '面积不够', type: -1 }], 'POST', 'app/invitation/apply/customer/refuse', FORM, true, { applyId: '8', remark: '面积不够', type: '-1' }],
+  ['refuseApply', [{ applyId: 8, remark: '面积不够', type: 0 }], 'POST', 'app/invitation/apply/customer/refuse', FORM, true, { applyId: '8', remark: '面积不够', type: '0' }],
   ['getApplyParcelPage', [{ pageNum: 1, invitationApplyId: 8 }], 'GET', 'app/invitation/apply/customer/query-parcel-page', undefined, true, { pageNum: '1', pageSize: '50', invitationApplyId: '8' }],
   ['getPastureList', [], 'GET', 'app/invitation/getPastureList', undefined, true, {}],
   // suppliers

@@ -121,7 +121,7 @@ export interface ReleaseNoticeParams {
   id: Id | ''; title: string; cropSortName: string; cropSortId: Id; supplierId: Id; demandCount: number | string
   planStartDate: string; planEndDate: string; endDate: string; content: string; address: string; pastureId: Id | null
 }
-export interface RefuseApplyParams { applyId: Id; remark: string; type: number | string }
+export interface RefuseApplyParams { applyId: Id; remark: string; /** 0 send back, 1 refuse. */ type: 0 | 1 }
 export interface NotificationListParams extends Paging { type: number }
 export interface WaybillListParams extends Paging {
   statusArr?: readonly number[] | null; partException?: boolean | null; createType?: number | null
