@@ -31,6 +31,9 @@ export interface Settings {
   /** App versions offered per platform. */
   appVersions: { android: AppVersionSetting; ios: AppVersionSetting }
   appId: string
+  /** Customer-service contacts handed to the app. */
+  servicePhone: string
+  serviceEmail: string
   /** Fastify log level ('silent' in tests). */
   logLevel: string
 }
@@ -93,7 +96,9 @@ export function loadSettings(env: Env = process.env): Settings {
     tileTokenTtlMs: int(env, 'REF_TILE_TOKEN_TTL_MS', 2 * HOUR, 1),
     tileCacheDir: env.REF_TILE_CACHE?.trim() || null,
     distDir: text(env.REF_DIST, 'dist'),
-    appId: text(env.REF_APP_ID, 'com.vuzo.purchaser'),
+    appId: text(env.REF_APP_ID, 'com.vorn.vuzo.purchaser'),
+    servicePhone: text(env.REF_SERVICE_PHONE, '400-860-5718'),
+    serviceEmail: text(env.REF_SERVICE_EMAIL, 'kefu@vuzo.example.com'),
     logLevel: text(env.REF_LOG_LEVEL, 'info'),
     appVersions: {
       android: {

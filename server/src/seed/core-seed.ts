@@ -149,7 +149,9 @@ export function seedCore(db: Db, seed: SeedContext): void {
   const addNotice = (o: { supplier: number; crop: number; status: number; pasture: number; demand: number; start: number; end: number; deadline: number; created: number }) => {
     const crop = CROP_SORTS[o.crop]
     const title = `${yearOf(o.start)}${crop}预收`.slice(0, 12)
-    return Number(insertNotice.run(COMPANY_ID, PURCHASER_ID, title, ids.crops[o.crop], crop, o.supplier, o.demand, o.start, o.end, o.deadline,
+    // Periods and deadlines end at the last second of their day, as the editor sends them.
+    const endOfDay = (ms: number) => startOfDay(ms) + DAY_MS - 1000
+    return Number(insertNotice.run(COMPANY_ID, PURCHASER_ID, title, ids.crops[o.crop], crop, o.supplier, o.demand, o.start, endOfDay(o.end), endOfDay(o.deadline),
       noticeContent(crop), pastureArea(o.pasture), o.pasture, o.status, o.created, o.created).lastInsertRowid)
   }
 
