@@ -100,6 +100,14 @@ describe('update check', () => {
     expect(frame().refreshEnabled).toBe(true)
   })
 
+  it('does not ask the server from a browser', async () => {
+    device.platform = 'web'
+    const { queryAppVersion } = await import('@/common/request/api')
+    vi.mocked(queryAppVersion).mockClear()
+    await openHome()
+    expect(queryAppVersion).not.toHaveBeenCalled()
+  })
+
   it('forces an update: only "立即升级", progress, install with the force flag and restart', async () => {
     device.answer!.android_force = true
     let finish!: (r: { status: number; path: string }) => void
