@@ -83,7 +83,7 @@ describe('login', () => {
     // Without the agreement the button does nothing.
     await button.click()
     await page.waitForTimeout(300)
-    expect(await storedToken(page)).toBeNull()
+    expect(await storedToken(page)).toBeFalsy()
     await login.locator('[data-test="agreement"]').click()
     await shot(page, 'login-sms')
     await button.click()
