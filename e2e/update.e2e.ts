@@ -7,14 +7,16 @@ import type { Page } from 'playwright-core'
 import { baseUrl, snap, useApp } from './support/app'
 
 // A browser is neither Android nor iOS, so the update check shows nothing there. This file
-// builds the app once more with the platform forced to Android and serves that build in place
-// of dist/, while every server call still reaches the reference server.
+// builds the app once more with the platform forced to Android, running an older version than
+// the server offers, and serves that build in place of dist/, while every server call still
+// reaches the reference server.
+const RUNNING = '1.2.4'
 let forced = ''
 
 beforeAll(() => {
   forced = mkdtempSync(join(tmpdir(), 'vuzo-forced-'))
   execFileSync('npx', ['vite', 'build', '--outDir', forced, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, VITE_FORCE_PLATFORM: 'android' },
+    env: { ...process.env, VITE_FORCE_PLATFORM: 'android', VITE_APP_VERSION: RUNNING },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
 }, 120000)
@@ -61,7 +63,7 @@ describe('update check', () => {
     const text = await dialog(page).innerText()
     expect(text).toContain('发现新版本')
     expect(text).toContain('V' + version.data!.android_version)
-    expect(text).toContain('当前版本:V1.2.12')
+    expect(text).toContain('当前版本:V' + RUNNING)
     expect(await page.locator('.upgrade-strip').isVisible()).toBe(true)
     await shot(page, 'update-dialog')
     if (version.data!.android_force) {
@@ -74,8 +76,7 @@ describe('update check', () => {
   })
 
   it('switches to the download view on "立即升级" and stays there when the browser cannot download', async () => {
-    const { page, allowErrors } = session()
-    allowErrors(/update download failed/)
+    const { page } = session()
     await serveForcedBuild(page)
     await page.goto(baseUrl() + '/')
     await expect.poll(() => dialog(page).isVisible()).toBe(true)
