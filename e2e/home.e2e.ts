@@ -65,6 +65,7 @@ describe('home screen', () => {
       await home(page).locator('.home__entry').nth(i).click()
       await expect.poll(() => screen(page, '/pages/login/login').isVisible()).toBe(true)
       await expect.poll(() => page.locator('.shell-frame').count()).toBe(1)
+      expect(await screen(page, '/pages/login/login').locator('[data-test="back"]').count()).toBe(0)
     }
     // Panel cards open the login screen on top of the home screen.
     for (const target of ['0', '1', '2', '3', '4']) {
@@ -73,6 +74,8 @@ describe('home screen', () => {
       await home(page).locator(`.stats [data-target="${target}"]`).click()
       await expect.poll(() => screen(page, '/pages/login/login').isVisible()).toBe(true)
       await expect.poll(() => page.locator('.shell-frame').count()).toBe(2)
+      await screen(page, '/pages/login/login').locator('[data-test="back"]').click()
+      await expect.poll(() => page.locator('.shell-frame').count()).toBe(1)
     }
     // The message icon needs no login.
     await page.goto('about:blank')
