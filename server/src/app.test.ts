@@ -1,27 +1,84 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { call, createTestApp } from './testing/harness'
+import { call, createTestApp, tokenFor } from './testing/harness'
 
 let app: FastifyInstance
+let dir: string
 beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'ref-server-'))
   app = await createTestApp()
 })
 afterAll(async () => {
   await app.close()
+  rmSync(dir, { recursive: true, force: true })
 })
 
-describe('app skeleton', () => {
-  it('answers an open endpoint with the envelope', async () => {
-    const res = await call(app, 'GET app/common/cropSortList')
-    expect(res.status).toBe(200)
-    expect(res.code).toBe(200)
-    expect(res.data.map((c: { name: string }) => c.name)).toEqual(expect.arrayContaining(['青贮玉米', '燕麦草', '苜蓿']))
-    expect(res.data[0]).toEqual({ id: expect.any(Number), name: expect.any(String) })
-  })
-
+describe('app', () => {
   it('answers an unknown app path with a 404 envelope', async () => {
     const res = await app.inject({ method: 'GET', url: '/app/nothing/here' })
     expect(res.statusCode).toBe(404)
     expect(res.json().code).toBe(404)
+  })
+
+  it.each([
+    ['http://localhost:5173', true],
+    ['capacitor://localhost', true],
+    ['http://localhost', true],
+    ['https://evil.example', false],
+  ])('CORS for %s: %s', async (origin, allowed) => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/app/user/querySysUser',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'vuzo-authorization' },
+    })
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+    if (allowed) expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('vuzo-authorization')
+  })
+
+  it('hands out addresses that work when listening on port 0', async () => {
+    const live = await createTestApp({ PORT: '0' })
+    try {
+      await live.listen({ port: 0, host: '127.0.0.1' })
+      const base = live.ref.publicUrl()
+      expect(base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
+      const token = tokenFor(live)
+      const config = await (await fetch(`${base}/app/common/getMapServerConfig`, { headers: { 'Vuzo-Authorization': token } })).json()
+      const tile = await (await fetch(config.data.bigemap_token_api)).json()
+      expect(tile.token).toEqual(expect.any(String))
+    } finally {
+      await live.close()
+    }
+  })
+
+  it('keeps its data in the database file across restarts', async () => {
+    const env = { REF_DB: join(dir, 'ref.db') }
+    const first = await createTestApp(env)
+    await call(first, 'POST app/supplier/delete/2', { token: tokenFor(first), form: {} })
+    await first.close()
+    const second = await createTestApp(env)
+    try {
+      expect((await call(second, 'GET app/supplier/query-list', { token: tokenFor(second) })).data).toHaveLength(9)
+    } finally {
+      await second.close()
+    }
+  })
+
+  it('serves the built app at / when there is one', async () => {
+    const dist = join(dir, 'dist')
+    rmSync(dist, { recursive: true, force: true })
+    mkdirSync(dist)
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>purchaser</title>')
+    const withDist = await createTestApp({ REF_DIST: dist })
+    try {
+      const res = await withDist.inject({ method: 'GET', url: '/' })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toContain('<title>purchaser</title>')
+      expect((await call(withDist, 'GET app/common/cropSortList')).code).toBe(200)
+    } finally {
+      await withDist.close()
+    }
   })
 })
