@@ -47,7 +47,8 @@ function parseLoose(body: string): unknown {
 
 /** Builds the whole server: database (created and seeded when new), endpoints, maps, documents, app files. */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: settings.logLevel }, bodyLimit: 2 * 1024 * 1024 })
+  // Live monitors poll every second, so each request is not logged; failures and the SMS outbox are.
+  const app = Fastify({ logger: { level: settings.logLevel }, disableRequestLogging: true, bodyLimit: 2 * 1024 * 1024 })
   const db = openDatabase(settings.dbPath)
   const clock = new AdjustableClock()
   const world = worldFor(settings.seed)
