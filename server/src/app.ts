@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import type { Settings } from './settings'
@@ -48,7 +48,11 @@ function parseLoose(body: string): unknown {
 /** Builds the whole server: database (created and seeded when new), endpoints, maps, documents, app files. */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   // Live monitors poll every second, so each request is not logged; failures and the SMS outbox are.
-  const app = Fastify({ logger: { level: settings.logLevel }, disableRequestLogging: true, bodyLimit: 2 * 1024 * 1024 })
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 2 * 1024 * 1024,
+  })
   const db = openDatabase(settings.dbPath)
   const clock = new AdjustableClock()
   const world = worldFor(settings.seed)

@@ -167,17 +167,22 @@ describe('agreements', () => {
   })
 })
 
+interface Plan { plan_count: number; plan_count_daily: number }
+
 describe('agreement changes', () => {
   const add = (contractId: number, newContent: object, oldContent: object = {}) =>
     send('POST app/contract-change-record/add', { json: { contractId, oldContent: JSON.stringify(oldContent), newContent: JSON.stringify(newContent), changeReason: '调整' } })
   const awaitingOf = (contractId: number) => row<{ id: number }>('SELECT id FROM contract_change_record WHERE contract_id = ? AND status = 1', contractId)
 
   it('records a proposal with the agreement’s own old values', async () => {
-    expect((await add(2, { plan_count: '1600', plan_count_daily: 55 }, { plan_count: 1 })).data).toBe(true)
+    const plan = row<{ plan_count: number; plan_count_daily: number }>('SELECT plan_count, plan_count_daily FROM contract WHERE id = 2')
+    expect((await add(2, { plan_count: String(plan.plan_count + 100), plan_count_daily: plan.plan_count_daily + 5 }, { plan_count: 1 })).data).toBe(true)
     const rec = (await send('GET app/contract-change-record/query-list', { query: { contractId: 2 } })).data[0]
     expect(rec).toMatchObject({ status: 1, createUserId: 1, customerId: 1, changeReason: '调整' })
-    expect(JSON.parse(rec.oldContent)).toEqual({ plan_count: 1500, plan_count_daily: 50 })
-    expect(JSON.parse(rec.newContent)).toEqual({ plan_count: 1600, plan_count_daily: 55 })
+    expect(JSON.parse(rec.oldContent)).toEqual({ plan_count: plan.plan_count, plan_count_daily: plan.plan_count_daily })
+    expect(JSON.parse(rec.newContent)).toEqual({ plan_count: plan.plan_count + 100, plan_count_daily: plan.plan_count_daily + 5 })
+    const detail = (await send('GET app/contract/query-detail/2')).data
+    expect(detail.planCount).toBe(plan.plan_count)
     expect(rec.lastContractParcelId).toEqual(expect.any(Number))
   })
 
@@ -187,13 +192,14 @@ describe('agreement changes', () => {
     [7, { plan_count: 2000 }, '协议已中止，无法新增变更记录'],
     [10, { plan_count: 2000 }, '协议已取消，无法新增变更记录'],
     [2, {}, '协议无变更内容'],
-    [2, { plan_count: 1500 }, '协议无变更内容'],
+    [2, (plan: Plan) => ({ plan_count: plan.plan_count }), '协议无变更内容'],
     [2, { plan_count: 0 }, '请输入大于0的重量'],
-    [2, { plan_count_daily: 1501 }, '日供货量不能小于供货量'],
+    [2, (plan: Plan) => ({ plan_count_daily: plan.plan_count + 1 }), '日供货量不能小于供货量'],
     [5, { plan_start_date: '2000-01-01' }, '开始时间不能早于今天'],
     [2, { plan_parcels: 'x' }, '不支持的变更项：plan_parcels'],
-  ])('refuses a change of agreement %i to %j', async (contractId, content, message) => {
-    expect(await add(contractId, content)).toMatchObject({ code: 100001, message })
+  ] as Array<[number, object | ((plan: Plan) => object), string]>)('refuses a change of agreement %i to %j', async (contractId, content, message) => {
+    const plan = row<Plan>('SELECT plan_count, plan_count_daily FROM contract WHERE id = ?', contractId)
+    expect(await add(contractId, typeof content === 'function' ? content(plan) : content)).toMatchObject({ code: 100001, message })
   })
 
   it('lets an executing agreement end before today', async () => {

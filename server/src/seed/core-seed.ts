@@ -12,6 +12,8 @@ export const COMPANY_ID = 1
 export const PURCHASER_ID = 1
 
 export const CROP_SORTS = ['青贮玉米', '燕麦草', '苜蓿', '黑麦草', '全株小麦', '甜高粱', '玉米秸秆']
+/** Expected yield in tonnes per mu, by crop sort; agreements plan their parcels' whole yield. */
+const YIELD_T_PER_MU = [4.5, 1.8, 2.0, 2.5, 3.0, 4.0, 1.2]
 
 const SUPPLIERS = [
   '刘振华', '王秀英', '张国强', '李春生', '赵丽娟', '陈志刚',
@@ -28,8 +30,6 @@ interface ContractSpec {
   /** Supply period relative to the seed day, in days. */
   start: number
   end: number
-  planCount: number
-  daily: number
   confirm?: 'supplier' | 'customer'
 }
 
@@ -38,18 +38,18 @@ interface ContractSpec {
  * ones whose parcels the machines work.
  */
 const CONTRACTS: ContractSpec[] = [
-  { supplier: 0, crop: 0, status: 2, parcels: 6, start: -12, end: 25, planCount: 1800, daily: 60 },
-  { supplier: 1, crop: 0, status: 2, parcels: 5, start: -15, end: 15, planCount: 1500, daily: 50, confirm: 'supplier' },
-  { supplier: 2, crop: 1, status: 2, parcels: 4, start: -8, end: 20, planCount: 600, daily: 25, confirm: 'customer' },
-  { supplier: 3, crop: 2, status: 2, parcels: 5, start: -5, end: 30, planCount: 900, daily: 30 },
-  { supplier: 4, crop: 0, status: 1, parcels: 3, start: 5, end: 40, planCount: 1000, daily: 30 },
-  { supplier: 5, crop: 3, status: 1, parcels: 2, start: 10, end: 45, planCount: 400, daily: 12 },
-  { supplier: 6, crop: 0, status: 3, parcels: 2, start: -40, end: -5, planCount: 700, daily: 20 },
-  { supplier: 7, crop: 2, status: 4, parcels: 2, start: -60, end: -20, planCount: 500, daily: 15 },
-  { supplier: 8, crop: 0, status: 4, parcels: 2, start: -380, end: -330, planCount: 1200, daily: 40 },
-  { supplier: 9, crop: 1, status: 0, parcels: 1, start: -20, end: 10, planCount: 300, daily: 10 },
-  { supplier: 0, crop: 2, status: -1, parcels: 1, start: -25, end: 5, planCount: 350, daily: 12 },
-  { supplier: 3, crop: 0, status: 4, parcels: 1, start: -400, end: -350, planCount: 800, daily: 25 },
+  { supplier: 0, crop: 0, status: 2, parcels: 6, start: -12, end: 25 },
+  { supplier: 1, crop: 0, status: 2, parcels: 5, start: -15, end: 15, confirm: 'supplier' },
+  { supplier: 2, crop: 1, status: 2, parcels: 4, start: -8, end: 20, confirm: 'customer' },
+  { supplier: 3, crop: 2, status: 2, parcels: 5, start: -5, end: 30 },
+  { supplier: 4, crop: 0, status: 1, parcels: 3, start: 5, end: 40 },
+  { supplier: 5, crop: 3, status: 1, parcels: 2, start: 10, end: 45 },
+  { supplier: 6, crop: 0, status: 3, parcels: 2, start: -40, end: -5 },
+  { supplier: 7, crop: 2, status: 4, parcels: 2, start: -60, end: -20 },
+  { supplier: 8, crop: 0, status: 4, parcels: 2, start: -380, end: -330 },
+  { supplier: 9, crop: 1, status: 0, parcels: 1, start: -20, end: 10 },
+  { supplier: 0, crop: 2, status: -1, parcels: 1, start: -25, end: 5 },
+  { supplier: 3, crop: 0, status: 4, parcels: 1, start: -400, end: -350 },
 ]
 
 /** Executing agreements added by the large seed, so that its parcels are all under contract. */
@@ -94,7 +94,7 @@ export function seedCore(db: Db, seed: SeedContext): void {
   const specs = [...CONTRACTS]
   if (seed.size === 'large') {
     for (let i = 0; i < LARGE_EXTRA_EXECUTING; i++) {
-      specs.push({ supplier: i % SUPPLIERS.length, crop: i % 3, status: 2, parcels: 0, start: -10 - (i % 7), end: 20 + (i % 11), planCount: 1000 + i * 10, daily: 40 })
+      specs.push({ supplier: i % SUPPLIERS.length, crop: i % 3, status: 2, parcels: 0, start: -10 - (i % 7), end: 20 + (i % 11) })
     }
     const fixed = specs.reduce((n, s) => n + s.parcels, 0)
     const spare = world.parcels.length - fixed - 6
@@ -141,6 +141,8 @@ export function seedCore(db: Db, seed: SeedContext): void {
   )
   const insertContractParcel = db.prepare('INSERT INTO contract_parcel (contract_id, parcel_id) VALUES (?, ?)')
 
+  const areaOf = (parcels: number[]) =>
+    parcels.length ? (db.prepare(`SELECT SUM(parcel_area) AS a FROM parcel WHERE id IN (${parcels.map(() => '?').join(',')})`).get(...parcels) as { a: number }).a : 0
   const pastureOf = (i: number) => ids.pastures[i % ids.pastures.length]
   const pastureArea = (id: number) => (db.prepare('SELECT area FROM pasture WHERE id = ?').get(id) as { area: string }).area
   const noticeContent = (crop: string) =>
@@ -164,15 +166,17 @@ export function seedCore(db: Db, seed: SeedContext): void {
     const end = day(s.end) + DAY_MS - 1000
     const created = day(s.start - 20)
     const noticeOpen = s.status === 1 && s.start > 7
-    const notice = addNotice({ supplier: supplierId, crop: s.crop, status: noticeOpen ? 1 : 0, pasture, demand: s.planCount, start, end, deadline: noticeOpen ? day(s.start - 1) : day(s.start - 15), created: created - 10 * DAY_MS })
-    const apply = Number(insertApply.run(notice, supplierId, s.planCount, s.daily, start, end, 2, null, null, created - 5 * DAY_MS).lastInsertRowid)
     const parcels = takeParcels(s.parcels, supplierId, crop)
+    const planCount = Math.max(100, Math.round((areaOf(parcels) * YIELD_T_PER_MU[s.crop]) / 50) * 50)
+    const daily = Math.max(5, Math.ceil(planCount / (s.end - s.start + 1) / 5) * 5)
+    const notice = addNotice({ supplier: supplierId, crop: s.crop, status: noticeOpen ? 1 : 0, pasture, demand: planCount, start, end, deadline: noticeOpen ? day(s.start - 1) : day(s.start - 15), created: created - 10 * DAY_MS })
+    const apply = Number(insertApply.run(notice, supplierId, planCount, daily, start, end, 2, null, null, created - 5 * DAY_MS).lastInsertRowid)
     for (const p of parcels) insertApplyParcel.run(apply, p)
     const confirm = s.confirm === 'supplier' ? supplierId : s.confirm === 'customer' ? PURCHASER_ID : null
     const finished = s.status === 2 || s.status === 1 ? null : Math.min(end, day(-1))
     const code = contractCode(created, i + 1)
     const id = Number(insertContract.run(code, `${SUPPLIERS[s.supplier]}${crop}预收协议`, COMPANY_ID, PURCHASER_ID, supplierId, apply, ids.crops[s.crop], crop, pasture,
-      pastureArea(pasture), start, end, s.planCount, s.daily, s.status, confirm, yearOf(start), created, finished).lastInsertRowid)
+      pastureArea(pasture), start, end, planCount, daily, s.status, confirm, yearOf(start), created, finished).lastInsertRowid)
     db.prepare('UPDATE invitation_apply SET contract_id = ? WHERE id = ?').run(id, apply)
     for (const p of parcels) insertContractParcel.run(id, p)
     contractIds.push(id)
@@ -210,12 +214,15 @@ function seedChanges(db: Db, day: (n: number) => number, contracts: number[], id
   const lastParcel = (contract: number) =>
     (db.prepare('SELECT MAX(id) AS id FROM contract_parcel WHERE contract_id = ?').get(contract) as { id: number }).id
   const [c1, , , c4] = contracts
+  const plan = (id: number) => db.prepare('SELECT plan_count AS count, plan_count_daily AS daily FROM contract WHERE id = ?').get(id) as { count: number; daily: number }
+  const p1 = plan(c1)
+  const p4 = plan(c4)
   const supplier1 = ids.suppliers[0]
   const j = JSON.stringify
   const last1 = lastParcel(c1)
-  insert.run(c1, 2, j({ plan_count: 1600 }), j({ plan_count: 1800 }), '今年长势好，增加供货量', supplier1, '', last1, day(-9), day(-8))
+  insert.run(c1, 2, j({ plan_count: p1.count - 200 }), j({ plan_count: p1.count }), '今年长势好，增加供货量', supplier1, '', last1, day(-9), day(-8))
   insert.run(c1, -1, j({ plan_end_date: dateText(day(25)) }), j({ plan_end_date: dateText(day(18)) }), '牧场库容紧张，希望提前结束供货', PURCHASER_ID, '收割进度跟不上，无法提前', last1, day(-7), day(-6))
-  insert.run(c1, 0, j({ plan_count_daily: 60 }), j({ plan_count_daily: 80 }), '', PURCHASER_ID, '', last1, day(-4), day(-4))
+  insert.run(c1, 0, j({ plan_count_daily: p1.daily }), j({ plan_count_daily: p1.daily + 20 }), '', PURCHASER_ID, '', last1, day(-4), day(-4))
   // Awaiting the purchaser: a longer period and two more parcels.
   const added = takeParcels(2, supplier1, CROP_SORTS[0])
   const rows = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(parcel_area), 0) AS area FROM parcel p JOIN contract_parcel cp ON cp.parcel_id = p.id WHERE cp.contract_id = ?').get(c1) as { n: number; area: number }
@@ -226,7 +233,7 @@ function seedChanges(db: Db, day: (n: number) => number, contracts: number[], id
     '新增两块地，供货期顺延一周', supplier1, '', last1, day(-1), null).lastInsertRowid)
   for (const p of added) db.prepare('INSERT INTO contract_change_parcel (record_id, parcel_id) VALUES (?, ?)').run(awaiting, p)
   // Awaiting the supplier: proposed by the purchaser, who may withdraw it.
-  insert.run(c4, 1, j({ plan_count_daily: 30 }), j({ plan_count_daily: 36 }), '牧场青贮窖提前完工，希望加快供货', PURCHASER_ID, '', lastParcel(c4), day(-2), null)
+  insert.run(c4, 1, j({ plan_count_daily: p4.daily }), j({ plan_count_daily: p4.daily + 10 }), '牧场青贮窖提前完工，希望加快供货', PURCHASER_ID, '', lastParcel(c4), day(-2), null)
 }
 
 const SYSTEM_MESSAGES: Array<[string, string]> = [
