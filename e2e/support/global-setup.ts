@@ -16,6 +16,7 @@ export default async function setup(project: TestProject) {
     HOST: '127.0.0.1',
     REF_DB: ':memory:',
     REF_TEST: '1',
+    REF_LOG_LEVEL: 'warn',
   })
   const app = await buildApp(settings)
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
