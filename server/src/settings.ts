@@ -65,6 +65,8 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://127.0.0.1:4173',
   'capacitor://localhost',
   'http://localhost',
+  // Capacitor 7 serves the Android app from this origin by default.
+  'https://localhost',
 ]
 
 export function loadSettings(env: Env = process.env): Settings {

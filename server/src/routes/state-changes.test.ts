@@ -195,7 +195,7 @@ describe('agreement changes', () => {
     [2, (plan: Plan) => ({ plan_count: plan.plan_count }), '协议无变更内容'],
     [2, { plan_count: 0 }, '请输入大于0的重量'],
     [2, (plan: Plan) => ({ plan_count_daily: plan.plan_count + 1 }), '日供货量不能小于供货量'],
-    [5, { plan_start_date: '2000-01-01' }, '开始时间不能早于今天'],
+    [6, { plan_start_date: '2000-01-01' }, '开始时间不能早于今天'],
     [2, { plan_parcels: 'x' }, '不支持的变更项：plan_parcels'],
   ] as Array<[number, object | ((plan: Plan) => object), string]>)('refuses a change of agreement %i to %j', async (contractId, content, message) => {
     const plan = row<Plan>('SELECT plan_count, plan_count_daily FROM contract WHERE id = ?', contractId)

@@ -232,6 +232,11 @@ function seedChanges(db: Db, day: (n: number) => number, contracts: number[], id
     j({ plan_end_date: dateText(day(32)), plan_parcels: `新增地块${added.length}块，共${round(addedArea, 2)}亩` }),
     '新增两块地，供货期顺延一周', supplier1, '', last1, day(-1), null).lastInsertRowid)
   for (const p of added) db.prepare('INSERT INTO contract_change_parcel (record_id, parcel_id) VALUES (?, ?)').run(awaiting, p)
+  // Awaiting the purchaser on a concluded agreement: the supplier wants to start later.
+  const c5 = contracts[4]
+  const start5 = (db.prepare('SELECT plan_start_date AS s FROM contract WHERE id = ?').get(c5) as { s: number }).s
+  insert.run(c5, 1, j({ plan_start_date: dateText(start5) }), j({ plan_start_date: dateText(start5 + 3 * DAY_MS) }), '玉米成熟推迟，开始供货时间顺延三天',
+    (db.prepare('SELECT supplier_id AS id FROM contract WHERE id = ?').get(c5) as { id: number }).id, '', lastParcel(c5), day(-1), null)
   // Awaiting the supplier: proposed by the purchaser, who may withdraw it.
   insert.run(c4, 1, j({ plan_count_daily: p4.daily }), j({ plan_count_daily: p4.daily + 10 }), '牧场青贮窖提前完工，希望加快供货', PURCHASER_ID, '', lastParcel(c4), day(-2), null)
 }
