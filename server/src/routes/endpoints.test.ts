@@ -94,7 +94,7 @@ const CASES: Case[] = [
       expect(d.map((r: { status: number }) => r.status).sort((x: number, y: number) => x - y)).toEqual([-1, 0, 1, 2])
       const awaiting = d.find((r: { status: number }) => r.status === 1)
       hasFields(awaiting, ['id', 'contractCode', 'oldContent', 'newContent', 'changeReason', 'createUserId', 'createUserName', 'createTime', 'customerId', 'refuseReason', 'lastContractParcelId'])
-      expect(Object.keys(JSON.parse(awaiting.newContent))).toEqual(['plan_end_date', 'plan_parcels'])
+      expect(Object.keys(JSON.parse(awaiting.newContent))).toEqual(['plan_end_date', 'plan_parcels', 'plan_parcels_size'])
     },
   },
   { route: 'GET app/contract-change-record/query-parcel-page', auth: true, opts: { query: { pageNum: 1, pageSize: 50, recordId: 4 } }, check: (d) => expect(d.records).toHaveLength(2) },

@@ -228,8 +228,8 @@ function seedChanges(db: Db, day: (n: number) => number, contracts: number[], id
   const rows = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(parcel_area), 0) AS area FROM parcel p JOIN contract_parcel cp ON cp.parcel_id = p.id WHERE cp.contract_id = ?').get(c1) as { n: number; area: number }
   const addedArea = added.length ? (db.prepare(`SELECT SUM(parcel_area) AS a FROM parcel WHERE id IN (${added.map(() => '?').join(',')})`).get(...added) as { a: number }).a : 0
   const awaiting = Number(insert.run(c1, 1,
-    j({ plan_end_date: dateText(day(25)), plan_parcels: `地块${rows.n}块，共${round(rows.area, 2)}亩` }),
-    j({ plan_end_date: dateText(day(32)), plan_parcels: `新增地块${added.length}块，共${round(addedArea, 2)}亩` }),
+    j({ plan_end_date: dateText(day(25)), plan_parcels: `地块${rows.n}块，共${round(rows.area, 2)}亩`, plan_parcels_size: round(rows.area, 2) }),
+    j({ plan_end_date: dateText(day(32)), plan_parcels: `新增地块${added.length}块，共${round(addedArea, 2)}亩`, plan_parcels_size: round(rows.area + addedArea, 2) }),
     '新增两块地，供货期顺延一周', supplier1, '', last1, day(-1), null).lastInsertRowid)
   for (const p of added) db.prepare('INSERT INTO contract_change_parcel (record_id, parcel_id) VALUES (?, ?)').run(awaiting, p)
   // Awaiting the purchaser on a concluded agreement: the supplier wants to start later.
