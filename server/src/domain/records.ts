@@ -121,9 +121,13 @@ export const CONTRACT_SELECT = `
   JOIN sys_user su ON su.id = c.supplier_id
   JOIN pasture pa ON pa.id = c.pasture_id`
 
-/** Contract records; `realCount` in kilograms. */
-export function contractRecords(rows: ContractRow[], harvest: HarvestFacts) {
-  const real = harvest.realCount(rows.map((r) => r.id))
+/**
+ * Contract records. `realCount` is kilograms in the detail answer (the detail divides it by
+ * 1000), tonnes in the lists, whose cards show it as it comes followed by "吨".
+ */
+export function contractRecords(rows: ContractRow[], harvest: HarvestFacts, realUnit: 'kg' | 't' = 'kg') {
+  const kg = harvest.realCount(rows.map((r) => r.id))
+  const real = new Map([...kg].map(([id, v]) => [id, realUnit === 'kg' ? v : Math.round(v) / 1000]))
   return rows.map((r) => ({
     id: r.id,
     code: r.code,

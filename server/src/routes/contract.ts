@@ -110,7 +110,7 @@ export const contract = defineModule({
   name: 'contract',
   routes(r, ctx) {
     const { db } = ctx
-    const records = (rows: ContractRow[]) => contractRecords(rows, ctx.harvest)
+    const records = (rows: ContractRow[], unit: 'kg' | 't' = 't') => contractRecords(rows, ctx.harvest, unit)
 
     r.get('app/contract/query-list', ({ p, user }) => {
       const status = p.optInt('status')
@@ -143,7 +143,7 @@ export const contract = defineModule({
       return { list: records(rows), pages: pageCount(total, size) }
     })
 
-    r.get('app/contract/query-detail/:id', ({ p, user }) => records([contractOf(ctx, user, p.pathId('id'))])[0])
+    r.get('app/contract/query-detail/:id', ({ p, user }) => records([contractOf(ctx, user, p.pathId('id'))], 'kg')[0])
 
     r.get('app/contract/query-parcel-page', ({ p, user }) => {
       const c = contractOf(ctx, user, p.id('id'))

@@ -124,6 +124,23 @@ describe('endpoint table', () => {
     if (c.auth) expect((await call(app, c.route, { ...c.opts, token: '' })).code).toBe(100003)
   })
 
+  it('gives the supplied amount in kilograms in the detail, in tonnes in the lists, and the parcels’ work counts', async () => {
+    const saved = app.ref.harvest
+    app.ref.harvest = {
+      realCount: (ids) => new Map(ids.map((id) => [id, 1234567])),
+      parcelWork: (ids) => new Map(ids.map((id) => [id, { unStarted: 2, executing: 1 }])),
+    }
+    try {
+      expect((await call(app, 'GET app/contract/query-detail/1', { token })).data.realCount).toBe(1234567)
+      expect((await call(app, 'GET app/contract/query-list', { token, query: { status: 2 } })).data[0].realCount).toBe(1234.567)
+      expect((await call(app, 'GET app/contract/query-list-time', { token, query: { pageNo: 1 } })).data.list[0].realCount).toBe(1234.567)
+      const parcel = (await call(app, 'GET app/contract/query-parcel-list', { token, query: { id: 1 } })).data[0]
+      expect(parcel).toMatchObject({ un_start_work_count: 2, executing_work_count: 1 })
+    } finally {
+      app.ref.harvest = saved
+    }
+  })
+
   it('answers no other company a record of this one', async () => {
     const db = app.ref.db
     db.prepare("INSERT INTO company (id, name) VALUES (2, '别家牧业')").run()
