@@ -38,10 +38,12 @@ export const common = defineModule({
 
     r.get('app/common/getMapServerConfig', ({ baseUrl }) => mapServerConfig(baseUrl))
 
+    // The app asks at every launch, signed in or not, so the contacts need no session
+    // (refusing them would greet every signed-out launch with a "login expired" toast).
     r.get('app/common/getCustomerServiceMessage', () => [
       { dict_key: 'CUSTOMER_SERVICE_PHONE', dict_value: settings.servicePhone },
       { dict_key: 'CUSTOMER_SERVICE_EMAIL', dict_value: settings.serviceEmail },
-    ])
+    ], { auth: false })
 
     r.get('app/appVersion/queryAppVersion', ({ p, baseUrl }) => {
       const appId = p.str('appId', { max: 100 })

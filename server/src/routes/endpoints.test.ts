@@ -108,7 +108,7 @@ const CASES: Case[] = [
     route: 'GET app/common/getMapServerConfig', auth: true,
     check: (d) => expect(d).toEqual({ bigemap_tiles_ip_port: 'http://localhost:80/bigemap', bigemap_tiles_flag: expect.any(String), bigemap_token_api: 'http://localhost:80/bigemap/token' }),
   },
-  { route: 'GET app/common/getCustomerServiceMessage', auth: true, check: (d) => expect(d.map((e: { dict_key: string }) => e.dict_key)).toEqual(['CUSTOMER_SERVICE_PHONE', 'CUSTOMER_SERVICE_EMAIL']) },
+  { route: 'GET app/common/getCustomerServiceMessage', auth: false, check: (d) => expect(d.map((e: { dict_key: string }) => e.dict_key)).toEqual(['CUSTOMER_SERVICE_PHONE', 'CUSTOMER_SERVICE_EMAIL']) },
   {
     route: 'GET app/appVersion/queryAppVersion', auth: false, opts: { query: { appId: 'com.vorn.vuzo.purchaser', appOs: 'android' } },
     check: (d) => expect(d).toMatchObject({ android_version: expect.stringMatching(/^\d+\.\d+\.\d+$/), android_force: false, ios_version: expect.any(String) }),
