@@ -15,8 +15,8 @@ export const STATUS_SQL = `CASE WHEN w.sim = 1 THEN
     CASE WHEN @now < w.transport_time THEN 0 WHEN @now < w.arrive_time THEN 1 WHEN @now < w.finish_time THEN 2 ELSE 3 END
   ELSE w.status END`
 
-/** A waybill exists for the company at @now: made by hand, or its loading has begun. */
-export const VISIBLE_SQL = '(w.create_type = 0 OR w.load_start_time <= @now)'
+/** A waybill exists at @now once it was made by hand, or once its trip's loading has begun. */
+export const VISIBLE_SQL = '(CASE WHEN w.create_type = 0 THEN w.created_at ELSE w.load_start_time END) <= @now'
 
 /**
  * The company's waybills (@company; null: every company's) as they stand at @now, one

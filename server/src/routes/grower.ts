@@ -48,7 +48,8 @@ export const grower = defineModule({
     r.get('app/grower/reap/currentSeasonContractList', ({ user }) => {
       const ids = contractScope(ctx, user.companyId, null)
       const rows = ctx.db.prepare(`${CONTRACT_SELECT} WHERE c.id IN (${placeholders(ids)}) ORDER BY c.id`).all(...ids) as ContractRow[]
-      return contractRecords(rows, ctx.harvest)
+      // Tonnes supplied, as in the other agreement lists.
+      return contractRecords(rows, ctx.harvest, 't')
     })
 
     withContract('app/grower/reap/plantParcelReapRecordList', ({ user }, ids) => parcelReapRows(ctx, user.companyId, ids))

@@ -88,6 +88,8 @@ function section(ctx: ServerContext, user: AuthUser, p: Params, kind: Kind, need
   }
   if (begin >= end) fail('开始时间应早于结束时间')
   if (end - begin > MAX_SECTION_MS) fail('查询时间段不能超过12小时')
-  const points: TrackPoint[] = kind === 'reaper' ? sim.reaperTrack(id, begin, Math.min(end, now)) : sim.truckTrack(id, begin, Math.min(end, now))
+  // Devices record from the start of the season's work up to now.
+  const from = Math.max(begin, sim.seasonStart), to = Math.min(end, now)
+  const points: TrackPoint[] = kind === 'reaper' ? sim.reaperTrack(id, from, to) : sim.truckTrack(id, from, to)
   return points.map((pt) => ({ ...pt, time: formatTime(pt.time) }))
 }

@@ -233,7 +233,8 @@ function seedHandMade(db: Db, now: number, rnd: SeedRandom, count: number, addLo
     const reapers = reaperOf.all(t.contract_id) as Array<{ id: number; reaper_code: string }>
     const parcel = parcels.length ? parcels[i % parcels.length] : null
     const reaper = reapers.length && i % 3 !== 2 ? reapers[i % reapers.length] : null
-    const load = now - (shape === 'loading' ? 20 * MINUTE : shape === 'inTransit' ? 70 * MINUTE : (6 + i * 5) * HOUR + rnd.int(0, 59) * MINUTE)
+    // Within the season's work so far (it begins at least 18 hours before the seed).
+    const load = now - (shape === 'loading' ? 20 * MINUTE : shape === 'inTransit' ? 70 * MINUTE : (3 + (i % 10) * 1.4) * HOUR + rnd.int(0, 40) * MINUTE)
     const transport = shape === 'loading' ? null : load + 45 * MINUTE
     const arrive = shape === 'loading' || shape === 'inTransit' ? null : load + (95 + rnd.int(0, 30)) * MINUTE
     const net = 9000 + rnd.int(0, 180) * 100
