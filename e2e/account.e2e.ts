@@ -37,6 +37,7 @@ async function serverUser(token: string): Promise<{ user_name: string; mobile: s
 async function openSignedIn(page: Page): Promise<string> {
   const token = await serverLogin()
   await page.addInitScript((t) => {
+    if (window.top !== window || location.origin === 'null') return
     if (!sessionStorage.getItem('e2e-seeded')) {
       localStorage.setItem('userToken', JSON.stringify(t))
       sessionStorage.setItem('e2e-seeded', '1')
@@ -241,6 +242,28 @@ describe('account', () => {
     expect(await doc.getAttribute('sandbox')).not.toContain('allow-same-origin')
     await page.waitForTimeout(500)
     await shot(page, 'agreement')
+  })
+
+  it("shows a ranch's agreement terms, and closes for an unknown ranch", async () => {
+    const { page } = session()
+    const token = await serverLogin()
+    const res = await fetch(`${baseUrl()}/app/invitation/getPastureList`, { headers: { 'Vuzo-Authorization': token } })
+    const pastures = ((await res.json()) as { data: Array<{ id: number }> }).data
+    expect(pastures.length).toBeGreaterThan(0)
+    // Init scripts run in every frame and on about:blank, which may not touch storage.
+    await page.addInitScript((t) => {
+      if (window.top === window && location.origin !== 'null') localStorage.setItem('userToken', JSON.stringify(t))
+    }, token)
+    await page.goto(baseUrl() + '/#/pages/webview/articles?pastureId=' + pastures[0].id)
+    const doc = screen(page, '/pages/webview/articles').locator('iframe[data-test="document"]')
+    await expect.poll(() => doc.getAttribute('src')).toMatch(/^https?:\/\/.+/)
+    await page.waitForTimeout(500)
+    await shot(page, 'articles')
+
+    await page.goto('about:blank')
+    await page.goto(baseUrl() + '/#/pages/webview/articles')
+    await expect.poll(() => toast(page, '协议条款不存在').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('.shell-frame[data-page="/pages/webview/articles"]').count()).toBe(0)
   })
 
   it('refuses a document address that is not http(s)', async () => {

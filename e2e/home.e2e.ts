@@ -27,7 +27,10 @@ async function serverLogin(): Promise<string> {
 
 async function openSignedIn(page: Page): Promise<string> {
   const token = await serverLogin()
-  await page.addInitScript((t) => localStorage.setItem('userToken', JSON.stringify(t)), token)
+  // Init scripts run in every frame and on about:blank, which may not touch storage.
+    await page.addInitScript((t) => {
+      if (window.top === window && location.origin !== 'null') localStorage.setItem('userToken', JSON.stringify(t))
+    }, token)
   await page.goto(baseUrl() + '/')
   await expect.poll(() => home(page).locator('[data-test="home-mobile"]').textContent()).toBe(MOBILE)
   return token

@@ -34,7 +34,10 @@ async function serverGet<T>(token: string, path: string): Promise<T> {
 
 async function openSignedIn(page: Page, hash = ''): Promise<string> {
   const token = await serverLogin()
-  await page.addInitScript((t) => localStorage.setItem('userToken', JSON.stringify(t)), token)
+  // Init scripts run in every frame and on about:blank, which may not touch storage.
+    await page.addInitScript((t) => {
+      if (window.top === window && location.origin !== 'null') localStorage.setItem('userToken', JSON.stringify(t))
+    }, token)
   await page.goto(baseUrl() + '/' + hash)
   return token
 }
