@@ -23,6 +23,24 @@ describe('app', () => {
     expect(res.json().code).toBe(404)
   })
 
+  it('answers an unexpected failure with a 500 envelope and keeps the details in the log', async () => {
+    const broken = await createTestApp()
+    try {
+      broken.ref.db.exec('DROP TABLE notification')
+      const res = await call(broken, 'GET app/notification/query-list-page', { token: tokenFor(broken), query: { type: 1 } })
+      expect(res).toMatchObject({ status: 200, code: 500, message: '服务器繁忙，请稍后再试' })
+      expect(res.message).not.toContain('notification')
+    } finally {
+      await broken.close()
+    }
+  })
+
+  it('answers an oversized body with 100001', async () => {
+    const res = await app.inject({ method: 'POST', url: '/app/user/editUserInfo', headers: { 'content-type': 'application/json' }, payload: '"' + 'x'.repeat(3 * 1024 * 1024) + '"' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().code).toBe(100001)
+  })
+
   it.each([
     ['http://localhost:5173', true],
     ['capacitor://localhost', true],

@@ -109,10 +109,14 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message))
-    req.log.error({ err, url: req.url }, 'request failed')
-    if (req.url.startsWith('/app/')) return reply.code(200).send(envelope(Code.SERVER_ERROR, SERVER_ERROR_MESSAGE))
     const status = (err as { statusCode?: number }).statusCode
-    return reply.code(status && status >= 400 && status < 500 ? status : 500).send({ error: SERVER_ERROR_MESSAGE })
+    const clientFault = status !== undefined && status >= 400 && status < 500
+    if (clientFault) req.log.warn({ err, url: req.url }, 'bad request')
+    else req.log.error({ err, url: req.url }, 'request failed')
+    if (req.url.startsWith('/app/')) {
+      return reply.code(200).send(clientFault ? envelope(Code.BAD_REQUEST, '请求格式不正确') : envelope(Code.SERVER_ERROR, SERVER_ERROR_MESSAGE))
+    }
+    return reply.code(clientFault ? status : 500).send({ error: clientFault ? (err as Error).message : SERVER_ERROR_MESSAGE })
   })
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/app/')) return reply.code(404).send(envelope(404, '接口不存在'))
