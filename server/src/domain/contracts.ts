@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context'
+import type { Db } from '../db/database'
 import type { AuthUser } from '../accounts/sessions'
 import { fail } from '../http/errors'
 import { yearOf } from '../time'
@@ -13,6 +14,16 @@ export const ContractStatus = {
   STOPPED: 3,
   COMPLETED: 4,
 } as const
+
+/**
+ * The company's current harvest season: the latest season among its agreements (the
+ * calendar year when it has none). A season is a label set when an agreement is made, so
+ * a campaign that runs across New Year stays one season.
+ */
+export function currentSeason(db: Db, companyId: number, now: number): number {
+  const row = db.prepare('SELECT MAX(season) AS s FROM contract WHERE company_id = ?').get(companyId) as { s: number | null }
+  return row.s ?? yearOf(now)
+}
 
 /** Parcels already bound by a live agreement (concluded or executing) among `parcelIds`. */
 export function boundParcels(ctx: ServerContext, parcelIds: number[]): number[] {
@@ -48,7 +59,7 @@ export function createContractFromApply(ctx: ServerContext, user: AuthUser, appl
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, NULL, ?, ?, NULL)`,
     )
     .run(contractCode(now, seq), `${a.supplier_name}${a.crop_sort_name}预收协议`, user.companyId, user.id, a.supplier_id, applyId, a.crop_sort_id,
-      a.crop_sort_name, a.pasture_id, a.address, a.plan_start_date, a.plan_end_date, a.plan_count, a.plan_count_daily, yearOf(a.plan_start_date), now)
+      a.crop_sort_name, a.pasture_id, a.address, a.plan_start_date, a.plan_end_date, a.plan_count, a.plan_count_daily, currentSeason(db, user.companyId, now), now)
     .lastInsertRowid)
   const add = db.prepare('INSERT INTO contract_parcel (contract_id, parcel_id) VALUES (?, ?)')
   for (const p of parcels) add.run(id, p)

@@ -2,8 +2,8 @@ import { defineModule } from './module'
 import { fail, found } from '../http/errors'
 import { pageCount, readPage, type Params } from '../http/params'
 import { CONTRACT_SELECT, PARCEL_COLUMNS, contractRecords, parcelRecords, type ContractRow, type ParcelRow } from '../domain/records'
-import { ContractStatus } from '../domain/contracts'
-import { DAY_MS, formatDate, formatTime, parseTime, startOfDay, yearOf } from '../time'
+import { ContractStatus, currentSeason } from '../domain/contracts'
+import { DAY_MS, formatDate, formatTime, parseTime, startOfDay } from '../time'
 import type { AuthUser } from '../accounts/sessions'
 import type { ServerContext } from '../context'
 
@@ -114,7 +114,7 @@ export const contract = defineModule({
 
     r.get('app/contract/query-list', ({ p, user }) => {
       const status = p.optInt('status')
-      const season = yearOf(ctx.clock.now())
+      const season = currentSeason(db, user.companyId, ctx.clock.now())
       let where = 'c.company_id = ?'
       const args: unknown[] = [user.companyId]
       if (status === null) {
@@ -137,7 +137,7 @@ export const contract = defineModule({
     r.get('app/contract/query-list-time', ({ p, user }) => {
       const { size, offset } = readPage(p, 'pageNo', 20)
       const where = 'c.company_id = ? AND (c.season < ? OR c.status IN (-1, 0, 3, 4))'
-      const season = yearOf(ctx.clock.now())
+      const season = currentSeason(db, user.companyId, ctx.clock.now())
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM contract c WHERE ${where}`).get(user.companyId, season) as { n: number }).n
       const rows = db.prepare(`${CONTRACT_SELECT} WHERE ${where} ORDER BY c.plan_start_date DESC, c.id DESC LIMIT ? OFFSET ?`).all(user.companyId, season, size, offset) as ContractRow[]
       return { list: records(rows), pages: pageCount(total, size) }

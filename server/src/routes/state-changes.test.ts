@@ -255,3 +255,22 @@ describe('account', () => {
     expect(row('SELECT push_client_id FROM sys_user WHERE id = 1')).toEqual({ push_client_id: null })
   })
 })
+
+describe('seasons', () => {
+  it('keeps the season in progress across New Year', async () => {
+    const clock = (now: number | null) => app.inject({ method: 'POST', url: '/__test/clock', payload: { now, frozen: now !== null } })
+    try {
+      await clock(Date.parse('2026-12-30T04:00:00Z'))
+      await app.inject({ method: 'POST', url: '/__test/reset' })
+      const ended = async () => (await call(app, 'GET app/contract/query-list', { token: tokenFor(app), query: { status: 3 } })).data.map((c: { id: number }) => c.id)
+      const before = await ended()
+      expect(before.length).toBeGreaterThan(0)
+      await clock(Date.parse('2027-01-03T04:00:00Z'))
+      expect(await ended()).toEqual(before)
+      const history = (await call(app, 'GET app/contract/query-list-time', { token: tokenFor(app), query: { pageNo: 1, pageSize: 50 } })).data.list
+      expect(history.some((c: { status: number }) => c.status === 2)).toBe(false)
+    } finally {
+      await clock(null)
+    }
+  })
+})

@@ -62,6 +62,8 @@ export function seedCore(db: Db, seed: SeedContext): void {
   const rnd = new SeedRandom(20260601)
   const today = startOfDay(now)
   const day = (n: number) => today + n * DAY_MS
+  // The season in progress; last year's agreements belong to the one before.
+  const season = yearOf(now)
 
   db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('seed_time', String(now))
   db.prepare('INSERT INTO company (id, name) VALUES (?, ?)').run(COMPANY_ID, '邢台绿源牧业有限公司')
@@ -176,7 +178,7 @@ export function seedCore(db: Db, seed: SeedContext): void {
     const finished = s.status === 2 || s.status === 1 ? null : Math.min(end, day(-1))
     const code = contractCode(created, i + 1)
     const id = Number(insertContract.run(code, `${SUPPLIERS[s.supplier]}${crop}预收协议`, COMPANY_ID, PURCHASER_ID, supplierId, apply, ids.crops[s.crop], crop, pasture,
-      pastureArea(pasture), start, end, planCount, daily, s.status, confirm, yearOf(start), created, finished).lastInsertRowid)
+      pastureArea(pasture), start, end, planCount, daily, s.status, confirm, s.start < -200 ? season - 1 : season, created, finished).lastInsertRowid)
     db.prepare('UPDATE invitation_apply SET contract_id = ? WHERE id = ?').run(id, apply)
     for (const p of parcels) insertContractParcel.run(id, p)
     contractIds.push(id)
