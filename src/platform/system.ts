@@ -1,5 +1,6 @@
 import { SplashScreen } from '@capacitor/splash-screen'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
+import { StatusBar, Style } from '@capacitor/status-bar'
 import { getPlatform, isNative, type DevicePlatform } from './runtime'
 
 export { getPlatform, isNative, type DevicePlatform } from './runtime'
@@ -49,4 +50,17 @@ export async function lockPortrait(): Promise<void> {
   }
   const orientation = window.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined
   if (orientation?.lock) await orientation.lock('portrait-primary')
+}
+
+/**
+ * An immersive status bar: the web view runs under it (its height is the top safe-area inset)
+ * with dark text, over the app's #F8F8F8 title bars.
+ */
+export async function configureStatusBar(): Promise<void> {
+  if (!isNative()) return
+  await StatusBar.setStyle({ style: Style.Light })
+  if (getPlatform() === 'android') {
+    await StatusBar.setBackgroundColor({ color: '#00000000' })
+    await StatusBar.setOverlaysWebView({ overlay: true })
+  }
 }
