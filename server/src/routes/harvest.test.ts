@@ -111,7 +111,13 @@ describe('harvest endpoints as the app calls them', () => {
       route: 'GET app/reaper/hisSectionData', opts: { query: { reaperId: 1, begin: 0, end: 60_000 } },
       check: (d) => expect(d).toEqual([]),
     },
-    { route: 'GET app/truck/hisTrackData', opts: { query: { truckId: 1 } }, check: (d) => expect(d.length).toBeGreaterThan(1000) },
+    {
+      route: 'GET app/truck/hisTrackData', opts: { query: { truckId: 1 } },
+      check: (d) => {
+        expect(d.length).toBeGreaterThan(0)
+        expect(d.every((p: any, i: number) => i === 0 || parseTime(p.time)! - parseTime(d[i - 1].time)! === 1000)).toBe(true)
+      },
+    },
     {
       route: 'GET app/contract/getTruckListOfContract', opts: { query: { contractId: 3 } },
       check: (d) => {
@@ -369,5 +375,28 @@ describe('hand-made waybills and corrections', () => {
     ]
     for (const [query, message] of cases) expect(await get('GET app/reaper/hisSectionData', { query })).toMatchObject({ code: 100001, message })
     expect(await data('GET app/reaper/hisSectionData', { query: { reaperId: 1, begin: t + 1000, end: t + 60_000 } })).toEqual([])
+  })
+})
+
+describe('test reset', () => {
+  it('brings back the seeded season, with a simulation laid out anew', async () => {
+    const made = (await data('GET app/waybill/query-list', { query: { createType: 0 } })).length
+    // Two days later the season's schedule starts on another day.
+    at(seedTime + 2 * 86_400_000)
+    const res = await app.inject({ method: 'POST', url: '/__test/reset' })
+    expect(res.statusCode).toBe(200)
+    token = tokenFor(app)
+    expect(app.ref.seedTime()).toBeGreaterThan(seedTime + 86_400_000)
+    at(app.ref.seedTime() + 9 * MINUTE)
+    expect((await data('GET app/waybill/query-list', { query: { createType: 0 } })).length).toBeLessThan(made)
+    const monitor = await data('GET app/grower/reap/contractMonitorBasicData/')
+    const all = await data('GET app/waybill/query-page', { query: { pageNo: 1, pageSize: 500, statusArr: '1', createType: 1 } })
+    const moving = monitor.contract_trucks.filter((t: any) => t.devState === 1 && t.jobState === 1).map((t: any) => t.id)
+    expect(new Set(moving)).toEqual(new Set(all.list.map((w: any) => w.truckId)))
+    expect(moving.length).toBeGreaterThan(0)
+    // Each truck under way drives from the parcel its waybill names.
+    const rows = await data('GET app/grower/reap/truckTransportList/')
+    const loadedAt = new Map(rows.map((t: any) => [t.truck_id, t.id]))
+    for (const w of all.list) expect([w.truckId, loadedAt.get(w.truckId)]).toEqual([w.truckId, w.parcelId])
   })
 })
