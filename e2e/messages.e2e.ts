@@ -90,25 +90,24 @@ describe('message centre', () => {
   it('lists a channel page by page and marks it read on opening', async () => {
     const { page } = session()
     const token = await openSignedIn(page)
-    const first = await serverGet<{ records: unknown[]; pages: number }>(token, 'app/notification/query-list-page?pageNo=1&pageSize=50&type=1')
+    const first = await serverGet<{ records: unknown[]; pages: number }>(token, 'app/notification/query-list-page?pageNo=1&pageSize=50&type=2')
     let all = first.records.length
     for (let p = 2; p <= first.pages; p++) {
-      all += (await serverGet<{ records: unknown[] }>(token, `app/notification/query-list-page?pageNo=${p}&pageSize=50&type=1`)).records.length
+      all += (await serverGet<{ records: unknown[] }>(token, `app/notification/query-list-page?pageNo=${p}&pageSize=50&type=2`)).records.length
     }
-    // Pages past the first are covered where the server's answers can be shaped (the list's
-    // screen test); here the list must show exactly what the server holds, however many pages.
-    expect(all).toBeGreaterThan(0)
+    // The seeded service channel holds a season of daily summaries: more than one page.
+    expect(first.pages).toBeGreaterThan(1)
 
     await screen(page, '/pages/home').locator('[data-test="home-messages"]').click()
     const centre = screen(page, '/pages/message/index')
     await expect.poll(() => centre.isVisible()).toBe(true)
-    await centre.locator('[data-channel="sys"]').click()
-    const list = screen(page, '/pages/message/list-sys')
+    await centre.locator('[data-channel="service"]').click()
+    const list = screen(page, '/pages/message/list-service')
     const cards = list.locator('[data-test="message"]')
     await expect.poll(() => cards.count()).toBe(Math.min(50, all))
-    await shot(page, 'message-list-sys')
+    await shot(page, 'message-list-service-pages')
     const summaries = await serverGet<Summary[]>(token, 'app/notification/query-unread_quantity')
-    expect(summaries.find((s) => Number(s.type) === 1)?.total ?? 0).toBe(0)
+    expect(summaries.find((s) => Number(s.type) === 2)?.total ?? 0).toBe(0)
 
     // A short phone, so that even a one-page list scrolls and reaches its bottom.
     await page.setViewportSize({ width: 390, height: 420 })
@@ -132,9 +131,9 @@ describe('message centre', () => {
     // Back to the centre and in again: page 1 once more, without repeated cards.
     await page.goBack()
     await expect.poll(() => centre.isVisible()).toBe(true)
-    await centre.locator('[data-channel="sys"]').click()
-    await expect.poll(() => screen(page, '/pages/message/list-sys').locator('[data-test="message"]').count()).toBe(Math.min(50, all))
-    expect(await screen(page, '/pages/message/list-sys').locator('[data-test="bottom-line"]').count()).toBe(0)
+    await centre.locator('[data-channel="service"]').click()
+    await expect.poll(() => screen(page, '/pages/message/list-service').locator('[data-test="message"]').count()).toBe(Math.min(50, all))
+    expect(await screen(page, '/pages/message/list-service').locator('[data-test="bottom-line"]').count()).toBe(0)
   })
 
   it('answers "详情" of a service notice without a link with "信息有误"', async () => {

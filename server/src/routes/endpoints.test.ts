@@ -72,8 +72,9 @@ const CASES: Case[] = [
   {
     route: 'GET app/notification/query-list-page', auth: true, opts: { query: { pageNo: 1, pageSize: 50, type: 2 } },
     check: (d) => {
-      expect(d.pages).toBe(1)
-      expect(d.records).toHaveLength(6)
+      // 6 recent service messages and 60 daily summaries: two pages of 50.
+      expect(d.pages).toBe(2)
+      expect(d.records).toHaveLength(50)
       hasFields(first(d.records), ['title', 'msg', 'createTime', 'extInfo'])
       expect(JSON.parse(d.records[0].extInfo)).toEqual({ t: expect.any(String), d: expect.any(Number) })
     },

@@ -267,7 +267,16 @@ function seedMessages(db: Db, now: number, contracts: number[], openNotice: numb
   service.forEach(([title, msg, ext], i) => {
     insert.run(PURCHASER_ID, 2, title, msg, ext ? JSON.stringify(ext) : null, i >= 3 ? 1 : 0, now - (i + 1) * 7 * 3600_000 - rnd.int(0, 3600) * 1000)
   })
+  // A season of daily delivery summaries, long read: enough history to page through.
+  for (let d = 3; d < 3 + DAILY_SUMMARY_DAYS; d++) {
+    const loads = rnd.int(6, 24)
+    const tonnes = round(loads * rnd.int(14, 26) + rnd.int(0, 999) / 1000, 3)
+    insert.run(PURCHASER_ID, 2, '每日到货汇总', `${dateText(now - d * DAY_MS)}共到货${loads}车，合计${tonnes}吨，请核对过磅数据。`,
+      null, 1, now - d * DAY_MS - rnd.int(0, 3600) * 1000)
+  }
 }
+
+const DAILY_SUMMARY_DAYS = 60
 
 function dateText(ms: number): string {
   const d = new Date(ms + 8 * 3600_000)
