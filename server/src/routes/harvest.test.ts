@@ -254,6 +254,7 @@ describe('machines, waybills and statistics tell one story', () => {
       expect(found.every((w: any) => [w.waybillNumber, w.truckCode, w.contractCode].some((v) => v.includes(text)))).toBe(true)
     }
     expect(await list({ searchText: '%' })).toEqual([])
+    expect((await list({ searchText: one.truckCode.replace('·', ''), partException: true })).some((w: any) => w.id === one.id)).toBe(true)
     const paged = await data('GET app/waybill/query-page', { query: { pageNo: 2, pageSize: 7 } })
     expect(paged.list.length).toBe(7)
   })

@@ -161,6 +161,8 @@ interface LogRow {
   created_at: number
 }
 
+const PLATE_DOT = '·'
+
 function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 }
@@ -194,9 +196,11 @@ function waybillFilter(ctx: ServerContext, p: Params, user: AuthUser) {
     args.push(contractId)
   }
   if (search) {
-    where.push("(wb.waybill_number LIKE ? ESCAPE '\\' OR t.truck_code LIKE ? ESCAPE '\\' OR c.code LIKE ? ESCAPE '\\')")
+    // Plates are written with a middle dot ("冀E·A1234") that people often leave out.
+    where.push(`(wb.waybill_number LIKE ? ESCAPE '\\' OR t.truck_code LIKE ? ESCAPE '\\' OR REPLACE(t.truck_code, '${PLATE_DOT}', '') LIKE ? ESCAPE '\\'
+      OR c.code LIKE ? ESCAPE '\\')`)
     const like = likePattern(search)
-    args.push(like, like, like)
+    args.push(like, like, likePattern(search.replaceAll(PLATE_DOT, '') || search), like)
   }
   return { where: where.join(' AND '), named: { now, company: user.companyId }, args }
 }
