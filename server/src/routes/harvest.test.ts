@@ -218,6 +218,10 @@ describe('machines, waybills and statistics tell one story', () => {
     expect(live.data.truckList).toEqual(monitor.contract_trucks)
     const reapers = await data('GET app/grower/reap/reapRecordList/')
     expect(reapers.map((r: any) => [r.reaper_id, r.status, r.jobState])).toEqual(monitor.contract_reapers.map((m: any) => [m.id, m.devState, m.jobState]))
+    // Whoever works now has an open piece of work on a parcel, and nobody else has.
+    const parcels = await data('GET app/grower/reap/plantParcelReapRecordList/')
+    const open = parcels.flatMap((p: any) => p.reap_records.filter((r: any) => !r.endTime).map((r: any) => r.reaperId)).sort()
+    expect(open).toEqual(reapers.filter((r: any) => r.jobState === 1).map((r: any) => r.reaper_id).sort())
   })
 
   it('has offline devices and devices stuck on one fix', async () => {
