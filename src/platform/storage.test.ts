@@ -63,6 +63,21 @@ describe('in a browser', () => {
     expect(getStorageSync('userName')).toBeUndefined()
   })
 
+  it.each([
+    { name: 'JSON text', stored: '"tok-1"', token: 'tok-1' },
+    { name: 'plain text', stored: 'eyJhbGciOi.J9x-y', token: 'eyJhbGciOi.J9x-y' },
+    { name: 'plain digits', stored: '20240501123456', token: '20240501123456' },
+    { name: 'plain text that reads as a JSON word', stored: 'true', token: 'true' },
+    { name: 'the empty JSON text', stored: '""', token: '' },
+    { name: 'the empty text', stored: '', token: '' },
+  ])('reads a token stored as $name', async ({ stored, token }) => {
+    localStorage.setItem('userToken', stored)
+    localStorage.setItem('userName', '13800138000')
+    await hydrateStorage(webBackend)
+    expect(getStoredToken()).toBe(token)
+    expect(getStorageSync('userName')).toBe('13800138000')
+  })
+
   it('writes through, reads back synchronously, removes', async () => {
     setStorageSync('userToken', 'abc')
     expect(getStorageSync('userToken')).toBe('abc')

@@ -109,13 +109,22 @@ function currentBackend(): StorageBackend {
   return backend
 }
 
-function parse(text: string): unknown {
+/** Keys whose values are texts: a token, a mobile number, a client id, a platform name. */
+const TEXT_KEYS: ReadonlySet<StorageKey> = new Set<StorageKey>([
+  STORAGE_KEYS.userToken, STORAGE_KEYS.userName, STORAGE_KEYS.pushClientId, STORAGE_KEYS.SystemInfoSync,
+])
+
+function parse(key: StorageKey, text: string): unknown {
+  let value: unknown
   try {
-    return JSON.parse(text)
+    value = JSON.parse(text)
   } catch {
     // A value written by hand or by an older build as plain text.
     return text
   }
+  // A text key written as plain text may still look like JSON ("12345", "true", "null"):
+  // only a JSON string is this build's own form, anything else is the text itself.
+  return TEXT_KEYS.has(key) && typeof value !== 'string' ? text : value
 }
 
 /** Loads every key into the mirror. Run once before the first screen reads storage. */
@@ -126,7 +135,7 @@ export async function hydrateStorage(from: StorageBackend = currentBackend()): P
     const texts = await from.load(ALL_KEYS)
     for (const key of ALL_KEYS) {
       const text = texts[key]
-      if (text !== undefined) mirror.set(key, parse(text))
+      if (text !== undefined) mirror.set(key, parse(key, text))
     }
   } catch (err) {
     // The app still starts, logged out and without hand-over rows.
