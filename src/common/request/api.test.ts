@@ -206,6 +206,16 @@ describe('wire conventions and edge cases', () => {
     expect(calls[0].params).toEqual(params)
   })
 
+  it.each([
+    { id: 'a/../../user/editPassword', path: 'app/contract/query-detail/a%2F..%2F..%2Fuser%2FeditPassword' },
+    { id: '7?status=1', path: 'app/contract/query-detail/7%3Fstatus%3D1' },
+    { id: 'K-9_a.b', path: 'app/contract/query-detail/K-9_a.b' },
+  ])('a path id stays one segment: $id', async ({ id, path }) => {
+    await api.getContractDetail(id)
+    expect(calls[0].path).toBe(path)
+    expect(calls[0].params).toEqual({})
+  })
+
   it('no header at all on the version and crop sort calls', async () => {
     await api.queryAppVersion('a', 'ios')
     await api.getCropSortList()

@@ -80,7 +80,8 @@ function describe(row: Row, args: unknown[]): RequestDescription {
     const record = args[0]
     if (typeof record === 'object' && record !== null) params = { ...(record as Record<string, unknown>) }
   } else if (how === 'path') {
-    url += String(args[0])
+    // An id is one path segment: a "/", "?" or "#" in it must not reach another endpoint.
+    url += encodeURIComponent(String(args[0]))
   } else if (how === 'text') {
     text = String(args[0])
   } else if (Array.isArray(how)) {
