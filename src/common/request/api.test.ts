@@ -200,6 +200,7 @@ describe('wire conventions and edge cases', () => {
     { name: 'the page size of parcel pages is fixed', run: () => api.getApplyParcelPage({ pageNum: 1, pageSize: 10, invitationApplyId: 8 }), params: { pageNum: '1', pageSize: '50', invitationApplyId: '8' } },
     { name: 'the account kind of a login cannot be changed by the caller', run: () => api.loginByPassword({ mobile: '1', password: 'p', type: 1 } as never), params: { mobile: '1', password: 'p', type: '3' } },
     { name: 'instants given as epoch ms stay', run: () => api.reaperHisSectionData({ reaperId: 1, begin: 1714521600000, end: 1714525200000 }), params: { reaperId: '1', begin: '1714521600000', end: '1714525200000' } },
+    { name: 'a record no screen builds goes as it is', run: () => api.reaperHisTrackData({ reaperId: 21, begin: '2024-05-01 08:00:00' }), params: { reaperId: '21', begin: '2024-05-01 08:00:00' } },
     { name: 'a JSON body leaves nulls out', run: () => api.addWaybill({ ...waybill, reaperId: null, truckOrderId: null }), params: (({ reaperId: _r, truckOrderId: _t, ...rest }) => rest)(waybill) },
   ])('$name', async ({ run, params }) => {
     await run()

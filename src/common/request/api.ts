@@ -38,6 +38,8 @@ interface Row {
   fixed?: Record<string, unknown>
   /** Parameters left out when the caller gives the empty text. */
   omitEmpty?: readonly string[]
+  /** The caller's record goes to the request layer as it is, without the wire conventions. */
+  passThrough?: boolean
 }
 
 const TOKEN = true
@@ -99,6 +101,7 @@ function describe(row: Row, args: unknown[]): RequestDescription {
 
   const desc: RequestDescription = { url, method: row.method, header }
   if (text !== undefined) desc.data = text
+  else if (row.passThrough) desc.data = params
   else if (row.body !== 'none') desc.data = toWire(params, row.body, row.omitEmpty)
   return desc
 }
@@ -213,7 +216,7 @@ export const getToDoList = endpoint<[], unknown>(get('app/grower/toDoList', TOKE
 // ---- waybills ----
 
 export const getWaybillListPage = endpoint<[WaybillListParams], PageList<WaybillRecord>>(get('app/waybill/query-page', TOKEN, { args: 'record', omitEmpty: ['searchText'] }))
-export const getWaybillList = endpoint<[Record<string, unknown>], unknown>(get('app/waybill/query-list', TOKEN, { args: 'record' }))
+export const getWaybillList = endpoint<[Record<string, unknown>], unknown>(get('app/waybill/query-list', TOKEN, { args: 'record', passThrough: true }))
 export const getWaybillDetail = endpoint<[id: Id], WaybillRecord>(get('app/waybill/query-detail/', TOKEN, { args: 'path' }))
 export const addWaybill = endpoint<[WaybillFields], WaybillRecord>(post('app/waybill/add', 'json', TOKEN, { args: 'record' }))
 export const editWaybill = endpoint<[WaybillFields & { id: Id }], WaybillRecord>(post('app/waybill/edit-info', 'json', TOKEN, { args: 'record' }))
@@ -227,8 +230,8 @@ export const reaperRealData = endpoint<[reaperId: Id], PositionRecord>(get('app/
 export const truckRealData = endpoint<[truckId: Id], PositionRecord>(get('app/truck/realData/', TOKEN, { args: 'path' }))
 export const reaperHisSectionData = endpoint<[SectionParams & { reaperId: Id }], TrackPoint[]>(get('app/reaper/hisSectionData', TOKEN, { args: 'record' }))
 export const truckHisSectionData = endpoint<[SectionParams & { truckId: Id }], TrackPoint[]>(get('app/truck/hisSectionData', TOKEN, { args: 'record' }))
-export const reaperHisTrackData = endpoint<[Record<string, unknown>], unknown>(get('app/reaper/hisTrackData', TOKEN, { args: 'record' }))
-export const truckHisTrackData = endpoint<[Record<string, unknown>], unknown>(get('app/truck/hisTrackData', TOKEN, { args: 'record' }))
+export const reaperHisTrackData = endpoint<[Record<string, unknown>], unknown>(get('app/reaper/hisTrackData', TOKEN, { args: 'record', passThrough: true }))
+export const truckHisTrackData = endpoint<[Record<string, unknown>], unknown>(get('app/truck/hisTrackData', TOKEN, { args: 'record', passThrough: true }))
 
 // ---- common and version ----
 
