@@ -6,14 +6,19 @@ import { hydrateStorage } from '@/platform/storage'
 import { installAppLifecycle } from '@/platform/app'
 import { configureStatusBar } from '@/platform/system'
 import { errorLog, warnLog } from '@/common/log'
+import { absorbRequestFailure, installRejectionGuard } from '@/common/unhandled'
 import App from './App.vue'
 
 async function start() {
+  // Refusals the request layer has already reported stay out of the error console.
+  installRejectionGuard()
   // Screens read storage synchronously from the first one on.
   await hydrateStorage()
   configureStatusBar().catch((err: unknown) => warnLog('status bar set-up failed', err instanceof Error ? err.message : String(err)))
   const app = createApp(App)
-  app.config.errorHandler = (err, _instance, info) => errorLog('App Error', info, err)
+  app.config.errorHandler = (err, _instance, info) => {
+    if (!absorbRequestFailure(err)) errorLog('App Error', info, err)
+  }
   app.use(createPinia())
   installShell(app, { entry: '/pages/home' })
   installAppLifecycle({ onStateChange: emitAppState, onBack: handleHardwareBack })
