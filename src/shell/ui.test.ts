@@ -81,11 +81,11 @@ describe('modal', () => {
     await expect(answer).resolves.toEqual(result)
   })
 
-  it('closes on the back key as cancelled', async () => {
-    const answer = modal({ content: '确认此操作吗？' })
+  it('closes on the back key as neither button', async () => {
+    const answer = modal({ content: '确认此操作吗？', confirmText: '确认', cancelText: '查看申请' })
     await wait(0)
     expect(handleHardwareBack()).toBe(true)
-    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: false })
   })
 })
 

@@ -149,14 +149,16 @@ export function actionSheet(o: { itemList: string[]; itemColor?: string; title?:
   })
 }
 
-/** Closes an open action sheet or dialog as cancelled; false when none was open. */
+/** Closes an open action sheet or dialog as dismissed; false when none was open. */
 export function dismissOverlay(): boolean {
   if (overlays.sheetOpen && overlays.sheet) {
     overlays.sheet.done(null)
     return true
   }
   if (modalDone) {
-    modalDone({ confirm: false, cancel: true })
+    // Going back is neither button: a caller's cancel action (which may open a screen)
+    // runs only when its button is tapped.
+    modalDone({ confirm: false, cancel: false })
     closeDialog()
     return true
   }
