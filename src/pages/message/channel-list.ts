@@ -32,11 +32,13 @@ export function useChannelList(type: 1 | 2) {
     try {
       await paging.refresh()
     } catch (err) {
+      // A failed page says nothing about the channel: no "暂无通知" for a list that never came.
       warnLog('notification list failed', err)
+      return
     } finally {
       page.stopPullDownRefresh()
     }
-    if (paging.loaded.value && paging.rows.value.length === 0) bottomLine.value = '暂无通知'
+    if (paging.rows.value.length === 0) bottomLine.value = '暂无通知'
   }
 
   onShow(() => {

@@ -106,6 +106,17 @@ describe('channel list', () => {
     expect(server.getNotificationListPage).toHaveBeenCalledWith({ pageNo: 1, pageSize: 50, type: 1 })
   })
 
+  it('a failed first page stops the pull-down and claims no empty channel', async () => {
+    server.getNotificationListPage.mockRejectedValueOnce({ statusCode: 500, data: { code: 500, message: 'x' } })
+    await open('/pages/message/list-sys')
+    expect(cards()).toBe(0)
+    expect(top().textContent).not.toContain('暂无通知')
+    const entry = stack[stack.length - 1]
+    entry.hooks.pullDownRefresh.forEach((fn) => fn())
+    await flushPromises()
+    expect(top().textContent).toContain('暂无通知')
+  })
+
   it('loads the next page 300 ms after the bottom, then says there is no more; page 1 again on return', async () => {
     server.pages.set(1, { records: messages(50), pages: 2 })
     server.pages.set(2, { records: messages(7, 50), pages: 2 })
