@@ -113,6 +113,7 @@ describe('getMapServerUrl', () => {
     expect(tokenFetch).toHaveBeenCalledExactlyOnceWith(CONFIG.bigemap_token_api, expect.objectContaining({ method: 'GET' }))
     const init = tokenFetch.mock.calls[0][1] as RequestInit
     expect(init.headers).toBeUndefined()
+    expect(init.cache).toBe('no-store')
     expect(store.mapServerConfig).toEqual(CONFIG)
     expect(store.mapServerUrl).toBe('http://tiles.test:9000/sat/tiles/{z}/{x}/{y}.png?access_token=abc')
     expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/purchase/reaperMonitor')

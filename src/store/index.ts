@@ -42,7 +42,8 @@ async function fetchTileToken(address: string): Promise<string> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), TOKEN_TIMEOUT_MS)
   try {
-    const res = await fetch(address, { method: 'GET', signal: controller.signal })
+    // Never from the browser's cache: every run needs a token of its own.
+    const res = await fetch(address, { method: 'GET', cache: 'no-store', signal: controller.signal })
     const body: unknown = await res.json()
     const token = typeof body === 'object' && body !== null ? (body as { token?: unknown }).token : undefined
     return typeof token === 'string' ? token : ''
