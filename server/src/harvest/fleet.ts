@@ -1,7 +1,8 @@
 import type { Db } from '../db/database'
 import type { ServerContext } from '../context'
 import { createSimulation, type Simulation, type World } from '../world'
-import { DAY_MS, startOfDay, yearOf } from '../time'
+import { DAY_MS, startOfDay } from '../time'
+import { currentSeason } from '../domain/contracts'
 import { LAYOUT_AHEAD_MS, layOutTrips } from './waybill-store'
 
 const HOUR = 3600_000
@@ -109,13 +110,11 @@ export function harvestState(ctx: ServerContext): HarvestState {
   return s
 }
 
-/** The season whose executing agreements the machines work: the year of now. */
-export function currentSeason(ctx: ServerContext): number {
-  return yearOf(ctx.clock.now())
-}
-
-/** Ids of the company's executing agreements of the current season, oldest first. */
+/**
+ * Ids of the company's executing agreements of the current season (the company's latest,
+ * not the calendar year, so the machines keep working across New Year), oldest first.
+ */
 export function currentContractIds(ctx: ServerContext, companyId: number): number[] {
   return (ctx.db.prepare('SELECT id FROM contract WHERE company_id = ? AND status = 2 AND season = ? ORDER BY id')
-    .all(companyId, currentSeason(ctx)) as Array<{ id: number }>).map((r) => r.id)
+    .all(companyId, currentSeason(ctx.db, companyId, ctx.clock.now())) as Array<{ id: number }>).map((r) => r.id)
 }
