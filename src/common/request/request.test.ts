@@ -290,6 +290,14 @@ describe('sending', () => {
     expect(sent[0].body).toBe(body)
   })
 
+  it('never answers from the browser cache', async () => {
+    const { request, deps } = setup(ok)
+    await request({ url: 'app/reaper/realData/21', method: 'GET' })
+    await request({ url: 'app/reaper/realData/21', method: 'GET' })
+    const inits = vi.mocked(deps.fetch).mock.calls.map((c) => c[1])
+    expect(inits.map((i) => i?.cache)).toEqual(['no-store', 'no-store'])
+  })
+
   it('keeps nothing of one request in the next', async () => {
     const { request, sent } = setup(ok)
     await request({ url: 'app/a', method: 'GET', header: { 'Vuzo-Authorization': 'x' }, data: { a: 1 } })

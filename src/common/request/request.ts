@@ -151,7 +151,8 @@ async function send(deps: RequestDeps, desc: Required<RequestDescription>): Prom
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), deps.timeoutMs)
   try {
-    const res = await deps.fetch(url, { ...init, signal: controller.signal })
+    // Live positions and lists change between two identical GETs: always ask the server.
+    const res = await deps.fetch(url, { ...init, cache: 'no-store', signal: controller.signal })
     const text = await res.text()
     const header: Record<string, string> = {}
     res.headers.forEach((v, k) => {
