@@ -6,13 +6,14 @@ import { DAY_MS, startOfDay, yearOf } from '../time'
 import { SeedRandom } from './rng'
 import { termsPage } from '../docs/pages'
 import { contractCode } from '../domain/codes'
+import { deliveryPace } from './fleet-plan'
 
 export const SUPPLIER_KIND = 1
 export const COMPANY_ID = 1
 export const PURCHASER_ID = 1
 
 export const CROP_SORTS = ['青贮玉米', '燕麦草', '苜蓿', '黑麦草', '全株小麦', '甜高粱', '玉米秸秆']
-/** Expected yield in tonnes per mu, by crop sort; agreements plan their parcels' whole yield. */
+/** Expected yield in tonnes per mu, by crop sort; agreements not yet (or no longer) worked plan their parcels' whole yield. */
 const YIELD_T_PER_MU = [4.5, 1.8, 2.0, 2.5, 3.0, 4.0, 1.2]
 
 const SUPPLIERS = [
@@ -159,6 +160,29 @@ export function seedCore(db: Db, seed: SeedContext): void {
       noticeContent(crop), pastureArea(o.pasture), o.pasture, o.status, o.created, o.created).lastInsertRowid)
   }
 
+  // Parcels first, in the world's order, so that the plans can be sized before anything copies them.
+  const parcelsOf = specs.map((s) => takeParcels(s.parcels, ids.suppliers[s.supplier], CROP_SORTS[s.crop]))
+  const seasonOf = (s: ContractSpec) => (s.start < -200 ? season - 1 : season)
+  const plans = specs.map((s, i) => {
+    const planCount = Math.max(100, Math.round((areaOf(parcelsOf[i]) * YIELD_T_PER_MU[s.crop]) / 50) * 50)
+    return { planCount, daily: Math.max(5, Math.ceil(planCount / (s.end - s.start + 1) / 5) * 5) }
+  })
+  // The season's executing agreements plan what their trucks deliver: the daily amount is the
+  // trucks' pace and the total that pace over the supply period, so the supplied amount stays
+  // below the plan however long the season's work runs within the period.
+  const executing = specs.flatMap((s, i) => (s.status === 2 && seasonOf(s) === season ? [i] : []))
+  const worldKeyOf = db.prepare('SELECT world_key FROM parcel WHERE id = ?').pluck()
+  const pace = deliveryPace(world, now, executing.map((i) => ({
+    // The ranch of pastureOf(i): the ranches are stored in the world's order.
+    pastureKey: world.pastures[i % world.pastures.length].key,
+    parcelKeys: parcelsOf[i].map((id) => worldKeyOf.get(id) as number),
+  })), seed.size === 'large')
+  executing.forEach((i, k) => {
+    const days = specs[i].end - specs[i].start + 1
+    const daily = Math.max(5, Math.ceil(pace[k] / 5) * 5)
+    plans[i] = { planCount: Math.max(100, Math.round((daily * days) / 50) * 50), daily }
+  })
+
   const contractIds: number[] = []
   specs.forEach((s, i) => {
     const supplierId = ids.suppliers[s.supplier]
@@ -168,9 +192,8 @@ export function seedCore(db: Db, seed: SeedContext): void {
     const end = day(s.end) + DAY_MS - 1000
     const created = day(s.start - 20)
     const noticeOpen = s.status === 1 && s.start > 7
-    const parcels = takeParcels(s.parcels, supplierId, crop)
-    const planCount = Math.max(100, Math.round((areaOf(parcels) * YIELD_T_PER_MU[s.crop]) / 50) * 50)
-    const daily = Math.max(5, Math.ceil(planCount / (s.end - s.start + 1) / 5) * 5)
+    const parcels = parcelsOf[i]
+    const { planCount, daily } = plans[i]
     const notice = addNotice({ supplier: supplierId, crop: s.crop, status: noticeOpen ? 1 : 0, pasture, demand: planCount, start, end, deadline: noticeOpen ? day(s.start - 1) : day(s.start - 15), created: created - 10 * DAY_MS })
     const apply = Number(insertApply.run(notice, supplierId, planCount, daily, start, end, 2, null, null, created - 5 * DAY_MS).lastInsertRowid)
     for (const p of parcels) insertApplyParcel.run(apply, p)
@@ -178,7 +201,7 @@ export function seedCore(db: Db, seed: SeedContext): void {
     const finished = s.status === 2 || s.status === 1 ? null : Math.min(end, day(-1))
     const code = contractCode(created, i + 1)
     const id = Number(insertContract.run(code, `${SUPPLIERS[s.supplier]}${crop}预收协议`, COMPANY_ID, PURCHASER_ID, supplierId, apply, ids.crops[s.crop], crop, pasture,
-      pastureArea(pasture), start, end, planCount, daily, s.status, confirm, s.start < -200 ? season - 1 : season, created, finished).lastInsertRowid)
+      pastureArea(pasture), start, end, planCount, daily, s.status, confirm, seasonOf(s), created, finished).lastInsertRowid)
     db.prepare('UPDATE invitation_apply SET contract_id = ? WHERE id = ?').run(id, apply)
     for (const p of parcels) insertContractParcel.run(id, p)
     contractIds.push(id)

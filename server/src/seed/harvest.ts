@@ -2,8 +2,10 @@ import type { Db } from '../db/database'
 import type { SeedContext } from '../context'
 import { SeedRandom } from './rng'
 import { COMPANY_ID, PURCHASER_ID } from './core-seed'
-import { DAY_MS, formatTime, yearOf } from '../time'
+import { DAY_MS, formatTime } from '../time'
 import { loadFleet, simulate } from '../harvest/fleet'
+import { currentSeason } from '../domain/contracts'
+import { fleetSize, reliabilityOf, truckParcels } from './fleet-plan'
 import { LAYOUT_AHEAD_MS, layOutTrips, storedStatus, waybillNumberFor } from '../harvest/waybill-store'
 
 const MINUTE = 60_000
@@ -37,25 +39,22 @@ export function seedHarvest(db: Db, seed: SeedContext): void {
   const { now, world } = seed
   const large = seed.size === 'large'
   const rnd = new SeedRandom(20260917)
+  const season = currentSeason(db, COMPANY_ID, now)
   const contracts = db.prepare('SELECT id, pasture_id FROM contract WHERE company_id = ? AND status = 2 AND season = ? ORDER BY id')
-    .all(COMPANY_ID, yearOf(now)) as ContractRow[]
+    .all(COMPANY_ID, season) as ContractRow[]
   if (contracts.length === 0) return
   const parcelsOf = new Map<number, number[]>()
   const parcelRows = db.prepare(
     'SELECT contract_id, parcel_id FROM contract_parcel WHERE removed_by_change IS NULL AND contract_id IN (SELECT id FROM contract WHERE company_id = ? AND status = 2 AND season = ?) ORDER BY id',
-  ).all(COMPANY_ID, yearOf(now)) as Array<{ contract_id: number; parcel_id: number }>
+  ).all(COMPANY_ID, season) as Array<{ contract_id: number; parcel_id: number }>
   for (const r of parcelRows) parcelsOf.set(r.contract_id, [...(parcelsOf.get(r.contract_id) ?? []), r.parcel_id])
 
-  const reaperCount = large ? 1000 : 12
-  const truckCount = large ? 1000 : 20
+  const { reapers: reaperCount, trucks: truckCount } = fleetSize(large)
   const person = (i: number, salt: number) => ({
     name: SURNAMES[(i * 7 + salt) % SURNAMES.length] + GIVEN[(i * 5 + salt * 3) % GIVEN.length],
     mobile: `1${[3, 5, 8][(i + salt) % 3]}${String(salt)}${String((i * 7919 + salt * 104729) % 100_000_000).padStart(8, '0')}`,
   })
-  const unreliable = (i: number, count: number): 'offline' | 'frozen' | null => {
-    const k = large ? i % 50 : count - 1 - i
-    return k === (large ? 49 : 0) ? 'offline' : k === (large ? 48 : 1) ? 'frozen' : null
-  }
+  const unreliable = (i: number, count: number) => reliabilityOf(i, count, large)
 
   const insertReaper = db.prepare(
     'INSERT INTO reaper (id, company_id, contract_id, reaper_code, model_name, driver, driver_mobile, server_name, offline, frozen_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -94,8 +93,7 @@ export function seedHarvest(db: Db, seed: SeedContext): void {
     insertTruck.run(id, COMPANY_ID, `冀E·${LETTERS[(i * 5) % 24]}${String((i * 3571 + 1234) % 10000).padStart(4, '0')}`, model, d.name, d.mobile,
       CARRIERS[i % CARRIERS.length], bearing, tare + rnd.int(-4, 4) * 50, kind === 'offline' ? 1 : 0, kind === 'frozen' ? NOT_YET : null)
     insertOrder.run(id, c.id, now - 3 * DAY_MS - rnd.int(0, 48) * HOUR)
-    const own = parcels.length <= 6 ? parcels : [0, 1, 2, 3].map((k) => parcels[(4 * j + k) % parcels.length])
-    ;[...new Set(own)].forEach((p, seq) => insertTruckParcel.run(id, p, seq))
+    truckParcels(parcels, j).forEach((p, seq) => insertTruckParcel.run(id, p, seq))
   }
 
   chooseFrozenFixes(db, seed)
