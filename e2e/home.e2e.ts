@@ -108,6 +108,11 @@ describe('home screen', () => {
       return expected.filter((line) => !text.includes(line))
     }, { timeout: 5000 }).toEqual([])
     await shot(page, 'home-statistics')
+    // The pictures are drawn for the cards' own sizes; a card squeezed to its text cuts them off.
+    for (const [target, height] of [['0', 112], ['1', 104], ['4', 104]] as const) {
+      const box = await home(page).locator(`.stats [data-target="${target}"]`).boundingBox()
+      expect(Math.round(box!.height)).toBe(height)
+    }
     // A card opens its list on top of the home screen.
     await home(page).locator('.stats [data-target="2"]').click()
     await expect.poll(() => page.locator('.shell-frame[data-page="/pages/purchase/statisticsList"]').count()).toBe(1)
