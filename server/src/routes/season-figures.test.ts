@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { call, createTestApp, tokenFor } from '../testing/harness'
+import { harvestState } from '../harvest/fleet'
+import { DAY_MS } from '../time'
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+// Seeded a week before New Year (10:00 China time), so the season's work runs across it.
+const SEED_AT = Date.UTC(2026, 11, 23, 2, 0, 0)
+const NEW_YEAR = Date.UTC(2026, 11, 31, 16, 0, 0)
+
+let app: FastifyInstance
+
+const data = async (server: FastifyInstance, token: string, route: string, query?: Record<string, string | number>) => {
+  const r = await call(server, route, { token, query })
+  expect(r.code, `${route}: ${r.message}`).toBe(200)
+  return r.data
+}
+
+/**
+ * Moves the clock of `server` and reads, with a session begun there (an earlier one would
+ * be renewed first), the season's executing agreements from the list (tonnes) and each
+ * detail (kilograms), and the home statistics.
+ */
+async function seasonFigures(server: FastifyInstance, t: number) {
+  server.ref.clock.set(t, true)
+  const token = tokenFor(server)
+  const list = await data(server, token, 'GET app/grower/reap/currentSeasonContractList')
+  const rows = await Promise.all(list.map(async (c: any) => ({ listed: c, detail: await data(server, token, `GET app/contract/query-detail/${c.id}`) })))
+  return { rows, stats: await data(server, token, 'GET app/grower/reap/supplyStatistics'), token }
+}
+
+beforeAll(async () => {
+  app = await createTestApp()
+  app.ref.clock.set(SEED_AT, true)
+  await app.inject({ method: 'POST', url: '/__test/reset' })
+  if (app.ref.seedTime() !== SEED_AT) throw new Error('the reset did not seed at the clock set')
+})
+afterAll(async () => {
+  await app.close()
+})
+
+describe('supplied amounts of the season against the plans', () => {
+  const seasonEnd = () => harvestState(app.ref).simulation().seasonEnd
+
+  it.each([
+    { when: 'at the seed instant', t: () => SEED_AT, share: 0.25 },
+    { when: 'just after New Year', t: () => NEW_YEAR + 3600_000, share: 0.6 },
+    { when: "at the season's end", t: seasonEnd, share: 1 },
+  ])('$when each executing agreement has received less than its plan', async ({ t, share }) => {
+    const { rows, stats } = await seasonFigures(app, t())
+    expect(rows.map((r) => r.listed.id)).toEqual([1, 2, 3, 4])
+    for (const { listed, detail } of rows) {
+      expect(detail.realCount, `agreement ${listed.id}`).toBeGreaterThan(0)
+      expect(detail.realCount / 1000, `agreement ${listed.id}`).toBeLessThan(listed.planCount * share)
+      expect(listed.realCount).toBeCloseTo(detail.realCount / 1000, 2)
+    }
+    expect(stats.contract_truck).toBe(20)
+    expect(stats.contract_supply).toBe(rows.reduce((n, r) => n + r.detail.planCount, 0))
+    expect(stats.supply_received).toBeCloseTo(rows.reduce((n, r) => n + r.detail.realCount, 0), 0)
+  })
+
+  it('delivers at the daily planned pace through the season', async () => {
+    const from = SEED_AT + DAY_MS
+    const before = await seasonFigures(app, from)
+    const after = await seasonFigures(app, seasonEnd())
+    const days = (seasonEnd() - from) / DAY_MS
+    before.rows.forEach(({ detail }, i) => {
+      const pace = (after.rows[i].detail.realCount - detail.realCount) / 1000 / days
+      expect(pace / detail.planCountDaily, `agreement ${detail.id}`).toBeGreaterThan(0.9)
+      expect(pace / detail.planCountDaily, `agreement ${detail.id}`).toBeLessThanOrEqual(1.02)
+    })
+  })
+
+  it("seeded changes agree with the agreement's values", async () => {
+    const { token } = await seasonFigures(app, SEED_AT)
+    let checked = 0
+    for (const id of [1, 2, 3, 4, 5]) {
+      const c = await data(app, token, `GET app/contract/query-detail/${id}`)
+      const current: Record<string, unknown> = {
+        plan_count: c.planCount, plan_count_daily: c.planCountDaily, plan_start_date: c.planStartDate.slice(0, 10), plan_end_date: c.planEndDate.slice(0, 10),
+      }
+      for (const change of await data(app, token, 'GET app/contract-change-record/query-list', { contractId: id })) {
+        // An accepted change made the agreement's values; any other left them as they were.
+        const content = JSON.parse(change.status === 2 ? change.newContent : change.oldContent)
+        for (const [key, value] of Object.entries(content)) {
+          if (!(key in current)) continue
+          expect(value, `change ${change.id} ${key}`).toEqual(current[key])
+          checked++
+        }
+      }
+    }
+    expect(checked).toBeGreaterThanOrEqual(5)
+  })
+})
+
+describe('supplied amounts of the large seed', () => {
+  let large: FastifyInstance
+  beforeAll(async () => {
+    large = await createTestApp({ REF_SEED: 'large' })
+  })
+  afterAll(async () => {
+    await large.close()
+  })
+
+  it('each executing agreement has received well below its plan at the seed instant', async () => {
+    const { rows, stats } = await seasonFigures(large, large.ref.seedTime())
+    expect(rows).toHaveLength(40)
+    for (const { listed, detail } of rows) expect(detail.realCount / 1000, `agreement ${listed.id}`).toBeLessThan(listed.planCount * 0.25)
+    expect(stats.contract_supply).toBe(rows.reduce((n, r) => n + r.detail.planCount, 0))
+    expect(stats.supply_received).toBeCloseTo(rows.reduce((n, r) => n + r.detail.realCount, 0), 0)
+  })
+})
