@@ -46,6 +46,13 @@ describe('fillUpdateInfo', () => {
     expect(fillUpdateInfo({ ios_version: '1.3.1' }, 'ios')?.force).toBe(false)
   })
 
+  it('reads a version sent as a number as its text', () => {
+    const numeric = { android_version: 2 as unknown as string, ios_version: 1.3 as unknown as string, android_url: null as unknown as string }
+    expect(fillUpdateInfo(numeric, 'android')).toMatchObject({ version: '2', download_url: '' })
+    expect(needsUpdate('1.2.12', fillUpdateInfo(numeric, 'android')!.version)).toBe(true)
+    expect(fillUpdateInfo(numeric, 'ios')?.version).toBe('1.3')
+  })
+
   it('gives nothing for other platforms', () => {
     expect(fillUpdateInfo(record, 'web')).toBeNull()
     expect(fillUpdateInfo(record, '')).toBeNull()

@@ -42,27 +42,32 @@ export function needsUpdate(current: string | null | undefined, latest: string |
   return next.length > cur.length && latest.startsWith(current)
 }
 
+/** A field of the version record as text: a version sent as a number (2, 1.3) still compares. */
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+}
+
 /** The server's version data for one platform; null for a platform that gets no updates. */
 export function fillUpdateInfo(data: AppVersionRecord, platform: string): UpdateInfo | null {
   if (platform === 'android') {
     return {
       os: 'android',
-      version: data.android_version ?? '',
+      version: text(data.android_version),
       note: UPDATE_NOTE,
       force: data.android_force === true,
-      download_url: data.android_url ?? '',
-      wgt_url: data.wgt_url ?? '',
+      download_url: text(data.android_url),
+      wgt_url: text(data.wgt_url),
     }
   }
   if (platform === 'ios') {
     // The iOS record has no force flag: an answer with a download address counts as forced.
     return {
       os: 'ios',
-      version: data.ios_version ?? '',
+      version: text(data.ios_version),
       note: UPDATE_NOTE,
       force: !!data.ios_url,
-      download_url: data.ios_url ?? '',
-      wgt_url: data.wgt_url ?? '',
+      download_url: text(data.ios_url),
+      wgt_url: text(data.wgt_url),
     }
   }
   return null
