@@ -137,6 +137,9 @@ describe('getMapServerUrl', () => {
   it.each([
     { name: 'the settings call fails', config: () => Promise.reject({ statusCode: 200, data: { code: 500, message: 'x' } }), token: () => tokenAnswer({ token: 'abc' }), toast: true, fetched: false },
     { name: 'the settings answer is empty', config: () => Promise.resolve(null), token: () => tokenAnswer({ token: 'abc' }), toast: false, fetched: false },
+    { name: 'the settings answer is an empty record', config: () => Promise.resolve({}), token: () => tokenAnswer({ token: 'abc' }), toast: false, fetched: false },
+    { name: 'the settings answer is the empty text', config: () => Promise.resolve(''), token: () => tokenAnswer({ token: 'abc' }), toast: false, fetched: false },
+    { name: 'the settings name no token address', config: () => Promise.resolve({ ...CONFIG, bigemap_token_api: null }), token: () => tokenAnswer({ token: 'abc' }), toast: true, fetched: false },
     { name: 'the token is the empty text', config: () => Promise.resolve({ ...CONFIG }), token: () => tokenAnswer({ token: '' }), toast: true, fetched: true },
     { name: 'the answer has no token', config: () => Promise.resolve({ ...CONFIG }), token: () => tokenAnswer({ error: 'denied' }), toast: true, fetched: true },
     { name: 'the token answer is not JSON', config: () => Promise.resolve({ ...CONFIG }), token: () => tokenFetch.mockResolvedValue(new Response('<html>', { status: 502 })), toast: true, fetched: true },

@@ -52,6 +52,13 @@ async function fetchTileToken(address: string): Promise<string> {
   }
 }
 
+/** An answer with nothing in it: no value, the empty text, an empty list or record. */
+function isEmptyData(data: unknown): data is null | undefined {
+  if (data === null || data === undefined || data === '') return true
+  if (Array.isArray(data)) return data.length === 0
+  return typeof data === 'object' && Object.keys(data).length === 0
+}
+
 function mapServerToast(): void {
   toast({ title: MSG_NO_MAP_SERVER, icon: 'none', duration: 1000, mask: true })
 }
@@ -106,7 +113,7 @@ export const useStore = defineStore('app', () => {
    * given. On any failure the user stays where they are and sees one toast.
    */
   async function getMapServerUrl(path?: string): Promise<void> {
-    let config: MapServerConfig | null
+    let config: MapServerConfig | null | undefined
     try {
       config = await getMapServerConfig()
     } catch (err) {
@@ -114,7 +121,7 @@ export const useStore = defineStore('app', () => {
       mapServerToast()
       return
     }
-    if (!config) return
+    if (isEmptyData(config)) return
     const next: MapServerConfig = {
       bigemap_tiles_ip_port: config.bigemap_tiles_ip_port,
       bigemap_tiles_flag: config.bigemap_tiles_flag,
@@ -124,7 +131,8 @@ export const useStore = defineStore('app', () => {
 
     let token = ''
     try {
-      token = await fetchTileToken(String(next.bigemap_token_api ?? ''))
+      // Without a token address there is nothing to ask (an empty address would fetch this page).
+      if (next.bigemap_token_api) token = await fetchTileToken(String(next.bigemap_token_api))
     } catch (err) {
       warnLog('tile token failed', err instanceof Error ? err.message : String(err))
     }
