@@ -10,6 +10,9 @@ const server = vi.hoisted(() => ({
   getUnreadCountAndFirstData: vi.fn(),
   unBindPushClientId: vi.fn(),
   editUserInfo: vi.fn(),
+  sendSmsCodeEditPassword: vi.fn(),
+  checkCode: vi.fn(),
+  editPassword: vi.fn(),
   toasts: [] as string[],
   confirm: true,
 }))
@@ -18,6 +21,9 @@ vi.mock('@/common/request/api', () => ({
   getUnreadCountAndFirstData: server.getUnreadCountAndFirstData,
   unBindPushClientId: server.unBindPushClientId,
   editUserInfo: server.editUserInfo,
+  sendSmsCodeEditPassword: server.sendSmsCodeEditPassword,
+  checkCode: server.checkCode,
+  editPassword: server.editPassword,
 }))
 vi.mock('@/shell/ui', async (orig) => ({
   ...(await orig<typeof import('@/shell/ui')>()),
@@ -52,7 +58,12 @@ const topPath = () => stack[stack.length - 1].path
 beforeEach(async () => {
   server.toasts.length = 0
   server.confirm = true
-  for (const fn of [server.getUserInfo, server.getUnreadCountAndFirstData, server.unBindPushClientId, server.editUserInfo]) fn.mockReset()
+  for (const fn of [
+    server.getUserInfo, server.getUnreadCountAndFirstData, server.unBindPushClientId, server.editUserInfo,
+    server.sendSmsCodeEditPassword, server.checkCode, server.editPassword,
+  ]) fn.mockReset()
+  server.sendSmsCodeEditPassword.mockResolvedValue(null)
+  server.checkCode.mockResolvedValue(null)
   server.getUserInfo.mockResolvedValue({ id: 7, user_name: '张三', mobile: '13800138000', email: '' })
   server.getUnreadCountAndFirstData.mockResolvedValue([
     { type: 1, total: 2, isRead: 'false' }, { type: 2, total: 3, isRead: 'false' }, { type: 3, total: 9, isRead: 'false' },
@@ -135,6 +146,83 @@ describe('account edit', () => {
       vi.advanceTimersByTime(1000)
       await shellSettled()
       expect(topPath()).toBe(ROOT)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('password change', () => {
+  async function type(sel: string, text: string) {
+    const input = q(`[data-test="${sel}"]`) as HTMLInputElement
+    input.value = text
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+  }
+  const disabled = (sel: string) => (q(`[data-test="${sel}"]`) as HTMLButtonElement).disabled
+
+  it('verifies the code once per tap, counts down, and replaces itself by the password screen', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearInterval'] })
+    try {
+      await open('/pages/user/verify-mobile?phone=13800138000')
+      expect(q('[data-test="phone"]')?.textContent).toBe('13800138000')
+      q('[data-test="get-code"]')!.click()
+      q('[data-test="get-code"]')!.click()
+      await flushPromises()
+      expect(server.sendSmsCodeEditPassword).toHaveBeenCalledTimes(1)
+      expect(server.toasts).toEqual(['验证码已发送'])
+      vi.advanceTimersByTime(1000)
+      await flushPromises()
+      expect(q('[data-test="get-code"]')?.textContent?.trim()).toBe('60秒')
+
+      await type('code', '12345')
+      expect(disabled('next')).toBe(true)
+      await type('code', '123456')
+      expect(disabled('next')).toBe(false)
+      q('[data-test="next"]')!.click()
+      await flushPromises()
+      expect(server.checkCode).toHaveBeenCalledWith({ code: '123456' })
+      expect(server.toasts).toEqual(['验证码已发送', '验证通过'])
+      vi.advanceTimersByTime(1000)
+      await shellSettled()
+      expect(stack.map((e) => e.path)).toEqual([ROOT, '/pages/user/edit-passwrod'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('checks the new password before sending and signs out after the change', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      setStorageSync('userToken', 'tok')
+      await open('/pages/user/edit-passwrod')
+      await type('password', 'abc 123')
+      await type('confirm', 'abc12')
+      expect(disabled('confirm-button')).toBe(true)
+      await type('confirm', 'abc 123')
+      expect(disabled('confirm-button')).toBe(false)
+      q('[data-test="confirm-button"]')!.click()
+      await flushPromises()
+      expect(server.toasts).toEqual(['密码中不能有空格'])
+      expect(server.editPassword).not.toHaveBeenCalled()
+
+      server.editPassword.mockResolvedValueOnce(false)
+      await type('password', 'abc1234')
+      await type('confirm', 'abc1234')
+      q('[data-test="confirm-button"]')!.click()
+      await flushPromises()
+      expect(server.toasts.at(-1)).toBe('修改失败')
+      expect(getStorageSync('userToken')).toBe('tok')
+
+      server.editPassword.mockResolvedValueOnce(true)
+      q('[data-test="confirm-button"]')!.click()
+      await flushPromises()
+      expect(server.editPassword).toHaveBeenLastCalledWith({ password: 'abc1234' })
+      expect(server.toasts.at(-1)).toBe('修改成功，请重新登录')
+      expect(getStorageSync('userToken')).toBe('')
+      vi.advanceTimersByTime(500)
+      await shellSettled()
+      expect(stack.map((e) => e.path)).toEqual(['/pages/login/login'])
     } finally {
       vi.useRealTimers()
     }
