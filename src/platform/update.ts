@@ -33,10 +33,27 @@ export function canInstallUpdates(): boolean {
 
 const DOWNLOAD_TIMEOUT_MS = 60000
 
+/**
+ * The file name in the cache for a package address. The address comes from the version
+ * service, so its last segment is reduced to a plain name: an encoded "/" or ".." must not
+ * place the file anywhere else.
+ */
+export function downloadName(url: string): string {
+  let last = ''
+  try {
+    last = new URL(url).pathname.split('/').pop() ?? ''
+    last = decodeURIComponent(last)
+  } catch {
+    // A stray "%" keeps the segment as it came; not an address at all gives the default name.
+  }
+  const name = (last.split(/[\\/]/).pop() ?? '').replace(/[^\w.-]/g, '_').replace(/^\.+/, '')
+  return name === '' ? 'update.apk' : name
+}
+
 /** Downloads `url` into the app's cache, reporting progress. */
 export async function downloadFile(url: string, onProgress: (p: DownloadProgress) => void): Promise<DownloadResult> {
   if (!isNative()) throw new UpdateUnsupportedError()
-  const name = decodeURIComponent(new URL(url).pathname.split('/').pop() || 'update.apk')
+  const name = downloadName(url)
   const listener = await Filesystem.addListener('progress', (p) => {
     if (p.url === url) onProgress({ written: p.bytes, expected: p.contentLength })
   })
