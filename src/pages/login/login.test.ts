@@ -7,6 +7,7 @@ import { PageHost, installShell, navigateBack, navigateTo, registerPage, resetSh
 const calls = vi.hoisted(() => ({
   sendSmsCode: vi.fn(),
   loginBySmsCode: vi.fn(),
+  loginByPassword: vi.fn(),
   getUserInfo: vi.fn(),
   bindPushClientId: vi.fn(),
   toasts: [] as string[],
@@ -14,6 +15,7 @@ const calls = vi.hoisted(() => ({
 vi.mock('@/common/request/api', () => ({
   sendSmsCode: calls.sendSmsCode,
   loginBySmsCode: calls.loginBySmsCode,
+  loginByPassword: calls.loginByPassword,
   getUserInfo: calls.getUserInfo,
   bindPushClientId: calls.bindPushClientId,
 }))
@@ -23,6 +25,7 @@ vi.mock('@/shell/ui', async (orig) => ({
 }))
 
 const { default: Login } = await import('./login.vue')
+const { default: LoginPassword } = await import('./login-password.vue')
 const { getStorageSync, hydrateStorage } = await import('@/platform/storage')
 
 const ROOT = '/pages/f/login-root'
@@ -30,22 +33,23 @@ const COVER = '/pages/f/login-cover'
 const offs = [
   registerPage(ROOT, { render: () => h('div', 'root') }, { title: 'root' }),
   registerPage('/pages/login/login', Login),
+  registerPage('/pages/login/login-password', LoginPassword),
   registerPage(COVER, { render: () => h('div', 'cover') }, { title: 'cover' }),
   registerPage('/pages/home', { render: () => h('div', { class: 'fake-home' }, 'home') }, { title: '' }),
 ]
 afterAll(() => offs.forEach((off) => off()))
 
 let wrapper: VueWrapper
-async function openLogin() {
+async function openLogin(path = '/pages/login/login') {
   history.replaceState(null, '', '/')
   wrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [createPinia()] } })
   setActivePinia(createPinia())
   installShell(wrapper.vm.$.appContext.app as App, { entry: ROOT })
   await shellSettled()
-  await navigateTo('/pages/login/login')
+  await navigateTo(path)
   await shellSettled()
 }
-const page = () => document.querySelector('[data-page="/pages/login/login"]')!
+const page = () => document.querySelectorAll('[data-page^="/pages/login/"]')[0]!
 const el = <T extends Element = HTMLElement>(sel: string) => page().querySelector<T & HTMLElement>(`[data-test="${sel}"]`)!
 async function type(sel: string, text: string) {
   const input = el<HTMLInputElement>(sel)
@@ -61,7 +65,7 @@ async function click(sel: string) {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
   calls.toasts.length = 0
-  for (const fn of [calls.sendSmsCode, calls.loginBySmsCode, calls.getUserInfo, calls.bindPushClientId]) fn.mockReset()
+  for (const fn of [calls.sendSmsCode, calls.loginBySmsCode, calls.loginByPassword, calls.getUserInfo, calls.bindPushClientId]) fn.mockReset()
   calls.sendSmsCode.mockResolvedValue(null)
   calls.getUserInfo.mockResolvedValue({ id: 1, user_name: '张三', mobile: '13800138000' })
   localStorage.clear()
@@ -155,6 +159,42 @@ describe('SMS login screen', () => {
     await click('agreement')
     await click('login')
     expect(calls.toasts).toEqual(['验证码错误'])
+    expect(getStorageSync('userToken')).toBeUndefined()
+  })
+})
+
+describe('password login screen', () => {
+  it('needs 11 digits and 6 characters, toggles the eye, and keeps the session', async () => {
+    calls.loginByPassword.mockResolvedValue('tok-2')
+    await openLogin('/pages/login/login-password')
+    await type('mobile', '13800138000')
+    await type('password', 'abcde')
+    expect(el<HTMLButtonElement>('login').disabled).toBe(true)
+    await type('password', 'abcdef')
+    expect(el<HTMLButtonElement>('login').disabled).toBe(false)
+    expect(el<HTMLInputElement>('password').type).toBe('password')
+    expect(el('eye').dataset.icon).toBe('eye')
+    await click('eye')
+    expect(el<HTMLInputElement>('password').type).toBe('text')
+    expect(el('eye').dataset.icon).toBe('eye-slash')
+    await click('login')
+    expect(calls.loginByPassword).not.toHaveBeenCalled()
+    await click('agreement')
+    await click('login')
+    await shellSettled()
+    expect(calls.loginByPassword).toHaveBeenCalledWith({ mobile: '13800138000', password: 'abcdef' })
+    expect(getStorageSync('userToken')).toBe('tok-2')
+    expect(document.querySelector('.fake-home')).not.toBeNull()
+  })
+
+  it('adds nothing of its own to a refusal', async () => {
+    calls.loginByPassword.mockRejectedValue({ statusCode: 200, header: {}, data: { code: 100001, message: '密码错误' } })
+    await openLogin('/pages/login/login-password')
+    await type('mobile', '13800138000')
+    await type('password', 'abcdef')
+    await click('agreement')
+    await click('login')
+    expect(calls.toasts).toEqual([])
     expect(getStorageSync('userToken')).toBeUndefined()
   })
 })
