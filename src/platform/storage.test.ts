@@ -78,6 +78,21 @@ describe('in a browser', () => {
     expect(getStorageSync('userName')).toBe('13800138000')
   })
 
+  it.each([
+    { key: 'customerServiceMessage', stored: '{"customerServicePhone":"1","customerServiceEmail":null}', value: { customerServicePhone: '1', customerServiceEmail: null } },
+    { key: 'customerServiceMessage', stored: '400-800-1234', value: undefined },
+    { key: 'reapItemData', stored: '"a text"', value: undefined },
+    { key: 'reapItemData', stored: '[1,2]', value: undefined },
+    { key: 'userInfo', stored: 'null', value: undefined },
+    { key: 'search:truckWaybillHistory', stored: '[{"text":"W001"}]', value: [{ text: 'W001' }] },
+    { key: 'search:truckWaybillHistory', stored: 'W001', value: undefined },
+    { key: 'search:truckWaybillHistory', stored: '{"text":"W001"}', value: undefined },
+  ] as const)('$key stored as $stored reads as $value', async ({ key, stored, value }) => {
+    localStorage.setItem(key, stored)
+    await hydrateStorage(webBackend)
+    expect(getStorageSync(key)).toEqual(value)
+  })
+
   it('writes through, reads back synchronously, removes', async () => {
     setStorageSync('userToken', 'abc')
     expect(getStorageSync('userToken')).toBe('abc')

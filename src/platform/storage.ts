@@ -114,17 +114,25 @@ const TEXT_KEYS: ReadonlySet<StorageKey> = new Set<StorageKey>([
   STORAGE_KEYS.userToken, STORAGE_KEYS.userName, STORAGE_KEYS.pushClientId, STORAGE_KEYS.SystemInfoSync,
 ])
 
+/** Keys whose values are lists; every other key holds one record. */
+const LIST_KEYS: ReadonlySet<StorageKey> = new Set<StorageKey>([STORAGE_KEYS.truckWaybillHistory])
+
+/** The stored text as the value its key holds; undefined when it cannot be one. */
 function parse(key: StorageKey, text: string): unknown {
   let value: unknown
   try {
     value = JSON.parse(text)
   } catch {
     // A value written by hand or by an older build as plain text.
-    return text
+    return TEXT_KEYS.has(key) ? text : undefined
   }
   // A text key written as plain text may still look like JSON ("12345", "true", "null"):
   // only a JSON string is this build's own form, anything else is the text itself.
-  return TEXT_KEYS.has(key) && typeof value !== 'string' ? text : value
+  if (TEXT_KEYS.has(key)) return typeof value === 'string' ? value : text
+  // A record or list key holding something else reads as nothing stored, so that a screen
+  // finds no row rather than a text where it expects fields.
+  if (LIST_KEYS.has(key)) return Array.isArray(value) ? value : undefined
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : undefined
 }
 
 /** Loads every key into the mirror. Run once before the first screen reads storage. */
@@ -135,7 +143,8 @@ export async function hydrateStorage(from: StorageBackend = currentBackend()): P
     const texts = await from.load(ALL_KEYS)
     for (const key of ALL_KEYS) {
       const text = texts[key]
-      if (text !== undefined) mirror.set(key, parse(key, text))
+      const value = text === undefined ? undefined : parse(key, text)
+      if (value !== undefined) mirror.set(key, value)
     }
   } catch (err) {
     // The app still starts, logged out and without hand-over rows.
