@@ -1,5 +1,5 @@
 import { defineModule } from './module'
-import { fail, found } from '../http/errors'
+import { found } from '../http/errors'
 import { mapServerConfig, weatherFor } from '../maps'
 
 /** Version record of the update check: the newest package per platform. */
@@ -48,7 +48,8 @@ export const common = defineModule({
     r.get('app/appVersion/queryAppVersion', ({ p, baseUrl }) => {
       const appId = p.str('appId', { max: 100 })
       const os = p.optStr('appOs', { max: 20 })
-      if (os !== null && os !== 'android' && os !== 'ios') fail('参数appOs不正确')
+      // Packages exist only for phones; any other platform simply has no newer version.
+      if (os !== 'android' && os !== 'ios') return null
       if (appId !== settings.appId) return null
       return versionRecord(settings, baseUrl)
     }, { auth: false })

@@ -114,6 +114,8 @@ const CASES: Case[] = [
     route: 'GET app/appVersion/queryAppVersion', auth: false, opts: { query: { appId: 'com.vorn.vuzo.purchaser', appOs: 'android' } },
     check: (d) => expect(d).toMatchObject({ android_version: expect.stringMatching(/^\d+\.\d+\.\d+$/), android_force: false, ios_version: expect.any(String) }),
   },
+  // A browser build asks too; there is no package for it.
+  { route: 'GET app/appVersion/queryAppVersion', auth: false, opts: { query: { appId: 'com.vorn.vuzo.purchaser', appOs: 'web' } }, check: (d) => expect(d).toBeNull() },
 ]
 
 describe('endpoint table', () => {

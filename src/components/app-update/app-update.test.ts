@@ -100,12 +100,15 @@ describe('update check', () => {
     expect(frame().refreshEnabled).toBe(true)
   })
 
-  it('does not ask the server from a browser', async () => {
+  it('asks for the browser platform too, and offers nothing there even for a newer version', async () => {
     device.platform = 'web'
+    device.answer!.android_version = '9.0.0'
     const { queryAppVersion } = await import('@/common/request/api')
     vi.mocked(queryAppVersion).mockClear()
     await openHome()
-    expect(queryAppVersion).not.toHaveBeenCalled()
+    expect(queryAppVersion).toHaveBeenCalledWith('com.vorn.vuzo.purchaser', 'web')
+    expect(dialog()).toBeNull()
+    expect(frame().refreshEnabled).toBe(true)
   })
 
   it('forces an update: only "立即升级", progress, install with the force flag and restart', async () => {
