@@ -22,6 +22,13 @@ let running = false
 let dirty = false
 let awaitPop: (() => void) | null = null
 let userBack: (delta: number) => void = () => {}
+let openAddress: (url: string) => TypedAddress = () => 'unknown'
+
+/**
+ * What the shell made of an address typed in or followed from a link: a page it now opens,
+ * the page already on top, or no page it knows.
+ */
+export type TypedAddress = 'opening' | 'shown' | 'unknown'
 
 function isOurs(state: unknown): state is ShellHistoryState {
   return !!state && typeof state === 'object' && (state as ShellHistoryState).shell === session
@@ -109,7 +116,19 @@ function onPopState(e: PopStateEvent): void {
     return
   }
   if (!isOurs(e.state)) {
-    // Back past the first page of this run (an address of an earlier run, or one typed in):
+    // A fresh entry (no state at all) is an address typed in or followed from a link: the
+    // page it names opens on top, as it would have on a reload. That entry is past ours.
+    if (e.state === null && location.hash.startsWith('#/')) {
+      depth += 1
+      ids.length = depth
+      const outcome = openAddress(location.hash.slice(1))
+      if (outcome === 'opening') return
+      if (outcome === 'shown') {
+        syncHistory()
+        return
+      }
+    }
+    // Back past the first page of this run (an address of an earlier run, or of no page):
     // the root stays, and this entry becomes its entry.
     depth = 0
     ids = []
@@ -122,11 +141,15 @@ function onPopState(e: PopStateEvent): void {
   else syncHistory()
 }
 
-/** Starts mirroring; `back(n)` is called when the user goes back n entries in the browser. */
-export function installHistory(back: (delta: number) => void): void {
+/**
+ * Starts mirroring; `back(n)` is called when the user goes back n entries in the browser,
+ * `open(url)` when an address is typed in.
+ */
+export function installHistory(back: (delta: number) => void, open: (url: string) => TypedAddress = () => 'unknown'): void {
   if (installed) return
   installed = true
   userBack = back
+  openAddress = open
   depth = 0
   ids = []
   // Pages scroll inside their frames; the window itself must not jump on back and forward.
@@ -138,6 +161,7 @@ export function uninstallHistory(): void {
   if (!installed) return
   installed = false
   window.removeEventListener('popstate', onPopState)
+  openAddress = () => 'unknown'
   awaitPop = null
   running = false
   dirty = false

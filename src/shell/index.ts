@@ -1,8 +1,8 @@
 import { nextTick, type App } from 'vue'
 // Vant's styles for every screen: pages import Vant views one by one, without their styles.
 import 'vant/lib/index.css'
-import { installHistory, historySettled, uninstallHistory } from './history'
-import { browserBack, navigateTo, navigationIdle, reLaunch, resetNavigation } from './navigation'
+import { installHistory, historySettled, uninstallHistory, type TypedAddress } from './history'
+import { browserBack, getCurrentPages, navigateTo, navigationIdle, reLaunch, resetNavigation } from './navigation'
 import { isKnownPage } from './pages'
 import { resetAppState, watchVisibility } from './app-state'
 import { resetUi } from './ui'
@@ -28,13 +28,29 @@ export function installShell(_app: App, o: { entry?: string } = {}): void {
   const entry = parsePageUrl(o.entry ?? '/pages/home').path
   const hash = location.hash.startsWith('#/') ? location.hash.slice(1) : ''
   const above = hash ? parsePageUrl(hash) : null
-  installHistory(browserBack)
+  installHistory(browserBack, (url) => openTypedAddress(url, entry))
   watchVisibility()
   const failed = (err: unknown) => console.error('[shell] start-up page failed to open', err)
   reLaunch(entry).catch(failed)
   if (above && above.path !== entry && isKnownPage(above.path)) {
     navigateTo(formatPageUrl(above.path, above.query)).catch(failed)
   }
+}
+
+/**
+ * An address typed into the browser (or a test's page.goto with a new hash): the entry page
+ * starts the app afresh, another known page opens on top, the page on top stays.
+ */
+function openTypedAddress(url: string, entry: string): TypedAddress {
+  const { path, query } = parsePageUrl(url)
+  if (!isKnownPage(path)) return 'unknown'
+  const top = getCurrentPages().at(-1)
+  const target = formatPageUrl(path, query)
+  if (top && formatPageUrl(top.path, top.query) === target) return 'shown'
+  const failed = (err: unknown) => console.error('[shell] page of the address failed to open', err)
+  if (path === entry) reLaunch(target).catch(failed)
+  else navigateTo(target).catch(failed)
+  return 'opening'
 }
 
 /**

@@ -227,6 +227,40 @@ describe('browser history', () => {
     expect(paths()).toBe('a')
   })
 
+  describe('an address typed in while the app runs', () => {
+    /** What a browser does for a new hash: a fresh entry without state, then popstate. */
+    async function type(hash: string) {
+      history.pushState(null, '', `/${hash}`)
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+      await shellSettled()
+    }
+
+    it.each([
+      { name: 'another page opens on top', before: '', typed: '#/pages/t/c?n=2', stack: 'ac', hash: '#/pages/t/c?n=2', load: 'c.load {"n":"2"}' },
+      { name: 'over a page already open', before: B, typed: '#/pages/t/c', stack: 'abc', hash: '#/pages/t/c', load: 'c.load' },
+      { name: 'the page on top stays as it is', before: B, typed: '#/pages/t/b', stack: 'ab', hash: '#/pages/t/b', load: null },
+      { name: 'the entry page starts afresh', before: B, typed: '#/pages/t/a', stack: 'a', hash: '#/pages/t/a', load: 'a.load' },
+      { name: 'an unknown page changes nothing', before: B, typed: '#/pages/t/nothing', stack: 'ab', hash: '#/pages/t/b', load: null },
+    ])('$name', async ({ before, typed, stack, hash, load }) => {
+      await start()
+      if (before) await run(() => navigateTo(before))
+      log.length = 0
+      await type(typed)
+      expect(paths()).toBe(stack)
+      expect(location.hash).toBe(hash)
+      if (load) expect(log).toContain(load)
+      else expect(log.filter((l) => l.includes('.load'))).toEqual([])
+    })
+
+    it('back from the page it opened returns to the page below', async () => {
+      await start()
+      await type('#/pages/t/b')
+      await run(() => history.back())
+      expect(paths()).toBe('a')
+      expect(location.hash).toBe('#/pages/t/a')
+    })
+  })
+
   it('ignores an address of no known page on a reload', async () => {
     await start('#/pages/t/nothing')
     expect(paths()).toBe('a')
