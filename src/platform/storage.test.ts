@@ -55,7 +55,6 @@ describe('in a browser', () => {
     localStorage.setItem('customerServiceMessage', JSON.stringify({ customerServicePhone: '1', customerServiceEmail: null }))
     localStorage.setItem('pushClientId', 'cid-1') // plain text, not JSON
     localStorage.setItem('notOurs', '"x"')
-    expect(getStorageSync('userToken')).toBeUndefined()
     await hydrateStorage(webBackend)
     expect(getStoredToken()).toBe('tok')
     expect(getStorageSync('customerServiceMessage')).toEqual({ customerServicePhone: '1', customerServiceEmail: null })
@@ -103,6 +102,22 @@ describe('in a browser', () => {
     expect(getStoredToken()).toBe('')
     await flushStorage()
     expect(localStorage.getItem('userToken')).toBeNull()
+  })
+
+  it('takes up what was stored behind its back, but never over its own pending write', async () => {
+    localStorage.setItem('userToken', 'from-another-tab')
+    expect(getStoredToken()).toBe('from-another-tab')
+    localStorage.setItem('customerServiceMessage', '{"customerServicePhone":"2","customerServiceEmail":null}')
+    expect(getStorageSync('customerServiceMessage')).toEqual({ customerServicePhone: '2', customerServiceEmail: null })
+    localStorage.removeItem('userToken')
+    expect(getStorageSync('userToken')).toBeUndefined()
+
+    setStorageSync('userToken', 'mine')
+    localStorage.setItem('userToken', '"stale"')
+    expect(getStoredToken()).toBe('mine')
+    await flushStorage()
+    expect(localStorage.getItem('userToken')).toBe('"mine"')
+    expect(getStoredToken()).toBe('mine')
   })
 
   it('hands out copies: changing a row read or written changes nothing stored', () => {

@@ -3,7 +3,7 @@
  *
  * Reads are synchronous from an in-memory mirror that `hydrateStorage()` fills before the
  * first screen; writes update the mirror at once and are persisted behind it (in order, per
- * key). In a browser the values live in localStorage; in the Android/iOS shell in
+ * key). In a browser a read also takes up what another tab (or a test) stored meanwhile. In a browser the values live in localStorage; in the Android/iOS shell in
  * @capacitor/preferences, except the session token, which goes to the Keychain/Keystore.
  */
 import { Preferences } from '@capacitor/preferences'
@@ -51,11 +51,18 @@ export interface StorageBackend {
   load(keys: readonly StorageKey[]): Promise<Partial<Record<StorageKey, string>>>
   save(key: StorageKey, text: string): Promise<void>
   remove(key: StorageKey): Promise<void>
+  /**
+   * A synchronous read of the stored text (null: nothing), where the backend has one. The
+   * mirror then follows changes made outside the app's own writes (another tab, a test).
+   */
+  peek?(key: StorageKey): string | null
 }
 
 const ALL_KEYS = Object.values(STORAGE_KEYS) as StorageKey[]
 const mirror = new Map<StorageKey, unknown>()
 const pending = new Map<StorageKey, Promise<void>>()
+/** The stored text the mirror last took each key from (null: nothing stored). */
+const seen = new Map<StorageKey, string | null>()
 let backend: StorageBackend | undefined
 
 export const webBackend: StorageBackend = {
@@ -72,6 +79,9 @@ export const webBackend: StorageBackend = {
   },
   async remove(key) {
     localStorage.removeItem(key)
+  },
+  peek(key) {
+    return localStorage.getItem(key)
   },
 }
 
@@ -139,17 +149,34 @@ function parse(key: StorageKey, text: string): unknown {
 export async function hydrateStorage(from: StorageBackend = currentBackend()): Promise<void> {
   backend = from
   mirror.clear()
+  seen.clear()
   try {
     const texts = await from.load(ALL_KEYS)
-    for (const key of ALL_KEYS) {
-      const text = texts[key]
-      const value = text === undefined ? undefined : parse(key, text)
-      if (value !== undefined) mirror.set(key, value)
-    }
+    for (const key of ALL_KEYS) take(key, texts[key] ?? null)
   } catch (err) {
     // The app still starts, logged out and without hand-over rows.
     warnLog('storage load failed', err instanceof Error ? err.message : String(err))
   }
+}
+
+function take(key: StorageKey, text: string | null): void {
+  seen.set(key, text)
+  const value = text === null ? undefined : parse(key, text)
+  if (value === undefined) mirror.delete(key)
+  else mirror.set(key, value)
+}
+
+/** Takes up a change of the stored text made behind the app's back; never over a pending write. */
+function follow(key: StorageKey): void {
+  const b = backend
+  if (!b?.peek || pending.has(key)) return
+  let text: string | null
+  try {
+    text = b.peek(key)
+  } catch {
+    return
+  }
+  if (text !== seen.get(key)) take(key, text)
 }
 
 function persist(key: StorageKey, write: (b: StorageBackend) => Promise<void>): void {
@@ -169,6 +196,7 @@ function persist(key: StorageKey, write: (b: StorageBackend) => Promise<void>): 
 
 /** The stored value, or undefined when the key holds nothing. */
 export function getStorageSync<K extends StorageKey>(key: K): StorageValues[K] | undefined {
+  follow(key)
   const value = mirror.get(key)
   // A copy, as if read from disk: a screen changing the row it read changes nothing stored.
   return (value !== null && typeof value === 'object' ? structuredClone(value) : value) as StorageValues[K] | undefined
@@ -182,16 +210,19 @@ export function setStorageSync<K extends StorageKey>(key: K, value: StorageValue
   // A copy, so that later changes to the caller's object do not leak into storage.
   const text = JSON.stringify(value)
   mirror.set(key, JSON.parse(text))
+  seen.set(key, text)
   persist(key, (b) => b.save(key, text))
 }
 
 export function removeStorageSync(key: StorageKey): void {
   mirror.delete(key)
+  seen.set(key, null)
   persist(key, (b) => b.remove(key))
 }
 
 /** The session token as stored; the empty text when logged out. */
 export function getStoredToken(): string {
+  follow(STORAGE_KEYS.userToken)
   const token = mirror.get(STORAGE_KEYS.userToken)
   return typeof token === 'string' ? token : ''
 }
