@@ -1,32 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, snap, testApi, useApp } from './support/app'
-
-const MOBILE = '13800138000'
-const PASSWORD = 'purchaser123'
+import { baseUrl, testApi, useApp } from './support/app'
+import { DEMO_MOBILE as MOBILE, DEMO_PASSWORD as PASSWORD, openSignedIn as openApp, screen, serverLogin, shot, toast } from './support/journey'
 
 const session = useApp()
-
-/** A screenshot once the page transition (0.3 s) has finished. */
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(400)
-  await snap(page, name)
-}
-
-/** The live frame of a page (the newest one with that path). */
-const screen = (page: Page, path: string) => page.locator(`.shell-frame[data-page="${path}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-
-async function serverLogin(mobile = MOBILE, password = PASSWORD): Promise<string> {
-  const res = await fetch(`${baseUrl()}/app/user/user-login-password`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ mobile, password, type: '3' }).toString(),
-  })
-  const body = (await res.json()) as { code: number; data: string }
-  expect(body.code).toBe(200)
-  return body.data
-}
 
 async function serverUser(token: string): Promise<{ user_name: string; mobile: string; email?: string }> {
   const res = await fetch(`${baseUrl()}/app/user/querySysUser`, { headers: { 'Vuzo-Authorization': token } })
@@ -35,15 +12,7 @@ async function serverUser(token: string): Promise<{ user_name: string; mobile: s
 
 /** Opens the app already signed in, as after an earlier login. */
 async function openSignedIn(page: Page): Promise<string> {
-  const token = await serverLogin()
-  await page.addInitScript((t) => {
-    if (window.top !== window || location.origin === 'null') return
-    if (!sessionStorage.getItem('e2e-seeded')) {
-      localStorage.setItem('userToken', JSON.stringify(t))
-      sessionStorage.setItem('e2e-seeded', '1')
-    }
-  }, token)
-  await page.goto(baseUrl() + '/')
+  const token = await openApp(page)
   await expect.poll(() => screen(page, '/pages/home').locator('[data-test="home-mobile"]').textContent()).toBe(MOBILE)
   return token
 }

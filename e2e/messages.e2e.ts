@@ -1,46 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, snap, testApi, useApp } from './support/app'
-
-const MOBILE = '13800138000'
-const PASSWORD = 'purchaser123'
+import { testApi, useApp } from './support/app'
+import { openSignedIn, screen, serverGet, shot, toast } from './support/journey'
 
 const session = useApp()
 
-/** A screenshot once the page transition (0.3 s) has finished. */
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(400)
-  await snap(page, name)
-}
-
-const screen = (page: Page, path: string) => page.locator(`.shell-frame[data-page="${path}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-
 interface Summary { type: number; total: number; msg: string; createTime: string }
-
-async function serverLogin(): Promise<string> {
-  const res = await fetch(`${baseUrl()}/app/user/user-login-password`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ mobile: MOBILE, password: PASSWORD, type: '3' }).toString(),
-  })
-  return ((await res.json()) as { data: string }).data
-}
-
-async function serverGet<T>(token: string, path: string): Promise<T> {
-  const res = await fetch(`${baseUrl()}/${path}`, { headers: { 'Vuzo-Authorization': token } })
-  return ((await res.json()) as { data: T }).data
-}
-
-async function openSignedIn(page: Page, hash = ''): Promise<string> {
-  const token = await serverLogin()
-  // Init scripts run in every frame and on about:blank, which may not touch storage.
-    await page.addInitScript((t) => {
-      if (window.top === window && location.origin !== 'null') localStorage.setItem('userToken', JSON.stringify(t))
-    }, token)
-  await page.goto(baseUrl() + '/' + hash)
-  return token
-}
 
 const badges = (page: Page) =>
   page.evaluate(() => {

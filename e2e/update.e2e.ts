@@ -4,7 +4,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os'
 import { extname, join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { baseUrl, snap, useApp } from './support/app'
+import { baseUrl, useApp } from './support/app'
+import { shot } from './support/journey'
 
 // A browser is neither Android nor iOS, so the update check shows nothing there. This file
 // builds the app once more with the platform forced to Android, running an older version than
@@ -26,11 +27,6 @@ afterAll(() => {
 
 const session = useApp()
 
-/** A screenshot once the page transition (0.3 s) has finished. */
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(400)
-  await snap(page, name)
-}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png',
