@@ -171,6 +171,15 @@ describe('on a phone', () => {
     expect(secure.has('userToken')).toBe(false)
   })
 
+  it('an unreadable token costs only the token', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    prefs.set('userName', '"13800138000"')
+    vi.mocked(SecureStorage.getItem).mockRejectedValueOnce(new Error('key invalidated'))
+    await hydrateStorage(nativeBackend(true))
+    expect(getStoredToken()).toBe('')
+    expect(getStorageSync('userName')).toBe('13800138000')
+  })
+
   it('without a secure store (another native platform) the token stays in preferences', async () => {
     await hydrateStorage(nativeBackend(false))
     setStorageSync('userToken', 't')

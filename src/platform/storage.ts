@@ -92,8 +92,13 @@ export function nativeBackend(secureToken: boolean): StorageBackend {
     async load(keys) {
       const out: Partial<Record<StorageKey, string>> = {}
       for (const key of keys) {
-        const text = secure(key) ? await SecureStorage.getItem(key) : (await Preferences.get({ key })).value
-        if (text !== null && text !== undefined) out[key] = text
+        try {
+          const text = secure(key) ? await SecureStorage.getItem(key) : (await Preferences.get({ key })).value
+          if (text !== null && text !== undefined) out[key] = text
+        } catch (err) {
+          // One unreadable key (a Keystore entry the system dropped) costs only that key.
+          warnLog(`storage read of "${key}" failed`, err instanceof Error ? err.message : String(err))
+        }
       }
       return out
     },
