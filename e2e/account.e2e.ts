@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { baseUrl, testApi, useApp } from './support/app'
-import { DEMO_MOBILE as MOBILE, DEMO_PASSWORD as PASSWORD, openSignedIn as openApp, screen, serverLogin, shot, toast } from './support/journey'
+import { DEMO_MOBILE as MOBILE, DEMO_PASSWORD as PASSWORD, openSignedIn as openApp, screen, shot, toast } from './support/journey'
 
 const session = useApp()
 
@@ -25,12 +25,8 @@ async function loginWithPassword(page: Page, password: string) {
   await form.locator('[data-test="login"]').click()
 }
 
-async function storedToken(page: Page): Promise<unknown> {
-  return page.evaluate(() => {
-    const text = localStorage.getItem('userToken')
-    return text === null ? null : JSON.parse(text)
-  })
-}
+/** The token text as the browser stores it. */
+const storedToken = (page: Page): Promise<string | null> => page.evaluate(() => localStorage.getItem('userToken'))
 
 describe('login', () => {
   it('logs in by SMS code read from the server', async () => {
@@ -215,14 +211,10 @@ describe('account', () => {
 
   it("shows a ranch's agreement terms, and closes for an unknown ranch", async () => {
     const { page } = session()
-    const token = await serverLogin()
+    const token = await openSignedIn(page)
     const res = await fetch(`${baseUrl()}/app/invitation/getPastureList`, { headers: { 'Vuzo-Authorization': token } })
     const pastures = ((await res.json()) as { data: Array<{ id: number }> }).data
     expect(pastures.length).toBeGreaterThan(0)
-    // Init scripts run in every frame and on about:blank, which may not touch storage.
-    await page.addInitScript((t) => {
-      if (window.top === window && location.origin !== 'null') localStorage.setItem('userToken', JSON.stringify(t))
-    }, token)
     await page.goto(baseUrl() + '/#/pages/webview/articles?pastureId=' + pastures[0].id)
     const doc = screen(page, '/pages/webview/articles').locator('iframe[data-test="document"]')
     await expect.poll(() => doc.getAttribute('src')).toMatch(/^https?:\/\/.+/)

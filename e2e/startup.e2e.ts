@@ -4,10 +4,11 @@ import { baseUrl, snap, useApp } from './support/app'
 
 const session = useApp()
 
+/** A stored text as it is, a stored record parsed. */
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => {
     const text = localStorage.getItem(k)
-    return text === null ? null : (JSON.parse(text) as unknown)
+    return text === null || !text.startsWith('{') ? text : (JSON.parse(text) as unknown)
   }, key)
 
 const toastText = (page: Page) => page.locator('.van-toast:visible').innerText()

@@ -47,7 +47,7 @@ export async function openSignedIn(page: Page, hash = ''): Promise<string> {
   await page.addInitScript((t) => {
     if (window.top !== window || location.origin === 'null') return
     if (!sessionStorage.getItem('e2e-seeded')) {
-      localStorage.setItem('userToken', JSON.stringify(t))
+      localStorage.setItem('userToken', t)
       sessionStorage.setItem('e2e-seeded', '1')
     }
   }, token)

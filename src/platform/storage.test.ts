@@ -96,7 +96,8 @@ describe('in a browser', () => {
     setStorageSync('userToken', 'abc')
     expect(getStorageSync('userToken')).toBe('abc')
     await flushStorage()
-    expect(localStorage.getItem('userToken')).toBe('"abc"')
+    // Stored as plain text: anything else reading the storage sees the token itself.
+    expect(localStorage.getItem('userToken')).toBe('abc')
     removeStorageSync('userToken')
     expect(getStorageSync('userToken')).toBeUndefined()
     expect(getStoredToken()).toBe('')
@@ -116,7 +117,7 @@ describe('in a browser', () => {
     localStorage.setItem('userToken', '"stale"')
     expect(getStoredToken()).toBe('mine')
     await flushStorage()
-    expect(localStorage.getItem('userToken')).toBe('"mine"')
+    expect(localStorage.getItem('userToken')).toBe('mine')
     expect(getStoredToken()).toBe('mine')
   })
 
@@ -141,7 +142,7 @@ describe('in a browser', () => {
     removeStorageSync('userToken')
     setStorageSync('userToken', 'b')
     await flushStorage()
-    expect(log).toEqual(['save userToken "a"', 'remove userToken', 'save userToken "b"'])
+    expect(log).toEqual(['save userToken a', 'remove userToken', 'save userToken b'])
   })
 
   it('starts empty when loading fails', async () => {
@@ -157,9 +158,9 @@ describe('on a phone', () => {
     setStorageSync('userToken', 'secret-token')
     setStorageSync('userName', '13800138000')
     await flushStorage()
-    expect(secure.get('userToken')).toBe('"secret-token"')
+    expect(secure.get('userToken')).toBe('secret-token')
     expect(prefs.has('userToken')).toBe(false)
-    expect(prefs.get('userName')).toBe('"13800138000"')
+    expect(prefs.get('userName')).toBe('13800138000')
     expect(localStorage.length).toBe(0)
 
     await hydrateStorage(nativeBackend(true))
@@ -173,7 +174,7 @@ describe('on a phone', () => {
 
   it('an unreadable token costs only the token', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    prefs.set('userName', '"13800138000"')
+    prefs.set('userName', '13800138000')
     vi.mocked(SecureStorage.getItem).mockRejectedValueOnce(new Error('key invalidated'))
     await hydrateStorage(nativeBackend(true))
     expect(getStoredToken()).toBe('')
@@ -184,7 +185,7 @@ describe('on a phone', () => {
     await hydrateStorage(nativeBackend(false))
     setStorageSync('userToken', 't')
     await flushStorage()
-    expect(prefs.get('userToken')).toBe('"t"')
+    expect(prefs.get('userToken')).toBe('t')
     expect(secure.size).toBe(0)
   })
 })

@@ -46,7 +46,7 @@ export interface StorageValues {
   'search:truckWaybillHistory': SearchHistoryEntry[]
 }
 
-/** Where the mirror is loaded from and written to. Values are JSON texts. */
+/** Where the mirror is loaded from and written to: texts as they are, records and lists as JSON. */
 export interface StorageBackend {
   load(keys: readonly StorageKey[]): Promise<Partial<Record<StorageKey, string>>>
   save(key: StorageKey, text: string): Promise<void>
@@ -141,8 +141,8 @@ function parse(key: StorageKey, text: string): unknown {
     // A value written by hand or by an older build as plain text.
     return TEXT_KEYS.has(key) ? text : undefined
   }
-  // A text key written as plain text may still look like JSON ("12345", "true", "null"):
-  // only a JSON string is this build's own form, anything else is the text itself.
+  // Text keys are stored as plain text, which may still look like JSON ("12345", "true",
+  // "null"); a JSON string is the form earlier builds wrote, anything else is the text itself.
   if (TEXT_KEYS.has(key)) return typeof value === 'string' ? value : text
   // A record or list key holding something else reads as nothing stored, so that a screen
   // finds no row rather than a text where it expects fields.
@@ -212,9 +212,11 @@ export function setStorageSync<K extends StorageKey>(key: K, value: StorageValue
     removeStorageSync(key)
     return
   }
-  // A copy, so that later changes to the caller's object do not leak into storage.
-  const text = JSON.stringify(value)
-  mirror.set(key, JSON.parse(text))
+  // Texts are stored as they are (a token reads the same to anything else that looks at the
+  // storage); records and lists as JSON, which also makes a copy that later changes to the
+  // caller's object do not reach.
+  const text = TEXT_KEYS.has(key) && typeof value === 'string' ? value : JSON.stringify(value)
+  mirror.set(key, TEXT_KEYS.has(key) ? value : JSON.parse(text))
   seen.set(key, text)
   persist(key, (b) => b.save(key, text))
 }
