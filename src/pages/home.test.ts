@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h, type App } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { PageHost, installShell, registerPage, resetShellForTests, shellSettled } from '@/shell'
+import { h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { registerPage, shellSettled } from '@/shell'
 import { stack } from '@/shell/stack'
+import { startShell, stopShell, topPage as top } from '@/test-support/mount-page'
 
 const server = vi.hoisted(() => ({
   getUserInfo: vi.fn(),
@@ -31,17 +31,7 @@ const offs = [
 ]
 afterAll(() => offs.forEach((off) => off()))
 
-let wrapper: VueWrapper
-async function openHome() {
-  history.replaceState(null, '', '/')
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  wrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [pinia] } })
-  installShell(wrapper.vm.$.appContext.app as App, { entry: '/pages/home' })
-  await shellSettled()
-  await flushPromises()
-}
-const top = () => document.querySelector(`[data-entry="${stack[stack.length - 1].id}"]`)!
+const openHome = () => startShell('/pages/home', { pinia: true })
 const text = (sel: string) => top().querySelector(`[data-test="${sel}"]`)?.textContent
 async function pullDown() {
   stack[stack.length - 1].hooks.pullDownRefresh.forEach((fn) => fn())
@@ -56,10 +46,7 @@ beforeEach(async () => {
   localStorage.clear()
   await hydrateStorage()
 })
-afterEach(() => {
-  resetShellForTests()
-  wrapper?.unmount()
-})
+afterEach(stopShell)
 
 describe('home screen', () => {
   it('signed out: "未登录", zeros without a call, and a pull asks to log in', async () => {

@@ -1,12 +1,13 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, type App } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import {
-  GLYPH_ADD, GLYPH_SEARCH, PageHost, PlaceholderPage, installShell, navigateTo, onNavigationBarButtonTap,
+  GLYPH_ADD, GLYPH_SEARCH, PlaceholderPage, onNavigationBarButtonTap,
   onNavigationBarSearchInputChanged, onNavigationBarSearchInputConfirmed, onPageScroll, onPullDownRefresh,
-  onReachBottom, registerPage, resetShellForTests, shellSettled, usePage, type PageHandle, type ScreenDef,
+  onReachBottom, registerPage, usePage, type PageHandle, type ScreenDef,
 } from './index'
+import { openOver, stopShell } from '@/test-support/mount-page'
 
 const events: Array<[string, unknown]> = []
 let handle: PageHandle
@@ -47,18 +48,10 @@ afterAll(() => offs.forEach((off) => off()))
 let wrapper: VueWrapper
 async function open(path: string) {
   events.length = 0
-  history.replaceState(null, '', '/')
-  wrapper = mount(PageHost, { attachTo: document.body })
-  installShell(wrapper.vm.$.appContext.app as App, { entry: ROOT })
-  await shellSettled()
-  await navigateTo(path)
-  await shellSettled()
+  wrapper = await openOver(ROOT, path)
   return wrapper.find(`[data-page="${path}"]`)
 }
-afterEach(() => {
-  resetShellForTests()
-  wrapper?.unmount()
-})
+afterEach(stopShell)
 
 describe('title bar', () => {
   it('shows the back arrow on pages above the root only', async () => {

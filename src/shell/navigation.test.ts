@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, ref, type App } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
 import {
-  PageHost, emitAppState, getCurrentPages, handleHardwareBack, installShell, navigateBack, navigateTo,
+  emitAppState, getCurrentPages, handleHardwareBack, navigateBack, navigateTo,
   onAppHide, onAppShow, onBackPress, onHide, onLoad, onReady, onShow, onUnload, reLaunch, redirectTo,
-  registerPage, resetShellForTests, shellSettled,
+  registerPage, shellSettled,
 } from './index'
+import { startShell, stopShell } from '@/test-support/mount-page'
 
 const log: string[] = []
 /** per path: what onBackPress answers */
@@ -39,10 +40,7 @@ const paths = () => getCurrentPages().map((p) => p.path.slice(-1)).join('')
 const texts = () => wrapper.findAll('.count').map((b) => b.text())
 
 async function start(hash = '') {
-  history.replaceState(null, '', `/${hash}`)
-  wrapper = mount(PageHost, { attachTo: document.body })
-  installShell(wrapper.vm.$.appContext.app as App, { entry: A })
-  await shellSettled()
+  wrapper = await startShell(A, { hash })
 }
 
 async function run(...steps: Array<() => unknown>) {
@@ -56,10 +54,7 @@ beforeEach(() => {
   log.length = 0
   for (const k of Object.keys(blockBack)) delete blockBack[k]
 })
-afterEach(() => {
-  resetShellForTests()
-  wrapper?.unmount()
-})
+afterEach(stopShell)
 afterAll(() => unregister.forEach((off) => off()))
 
 describe('page stack lifecycle', () => {

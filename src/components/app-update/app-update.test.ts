@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, onMounted, ref, type App } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { PageHost, installShell, registerPage, resetShellForTests, shellSettled } from '@/shell'
+import { defineComponent, h, onMounted, ref } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { registerPage } from '@/shell'
 import { stack } from '@/shell/stack'
 import type { AppVersionRecord } from '@/common/request/records'
+import { startShell, stopShell } from '@/test-support/mount-page'
 import AppUpdate from './app-update.vue'
 
 const device = vi.hoisted(() => ({
@@ -31,14 +32,7 @@ const Home = defineComponent({
 const off = registerPage(HOME, Home, { title: '', refresh: true })
 afterAll(off)
 
-let wrapper: VueWrapper
-async function openHome() {
-  history.replaceState(null, '', '/')
-  wrapper = mount(PageHost, { attachTo: document.body })
-  installShell(wrapper.vm.$.appContext.app as App, { entry: HOME })
-  await shellSettled()
-  await flushPromises()
-}
+const openHome = () => startShell(HOME)
 const dialog = () => document.querySelector('.upgrade')
 const strip = () => document.querySelector('.upgrade-strip')
 const buttons = () => [...document.querySelectorAll('.upgrade__btn')].map((b) => b.textContent?.trim())
@@ -57,10 +51,7 @@ beforeEach(() => {
   device.install.mockReset()
   device.restart.mockReset()
 })
-afterEach(() => {
-  resetShellForTests()
-  wrapper?.unmount()
-})
+afterEach(stopShell)
 
 describe('update check', () => {
   it('offers a newer Android version with both buttons, and "暂不更新" turns refresh back on', async () => {

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h, type App } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { PageHost, installShell, navigateBack, navigateTo, registerPage, resetShellForTests, shellSettled } from '@/shell'
+import { h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { navigateBack, navigateTo, registerPage, shellSettled } from '@/shell'
+import { openOver, stopShell } from '@/test-support/mount-page'
 
 const calls = vi.hoisted(() => ({
   sendSmsCode: vi.fn(),
@@ -39,16 +39,7 @@ const offs = [
 ]
 afterAll(() => offs.forEach((off) => off()))
 
-let wrapper: VueWrapper
-async function openLogin(path = '/pages/login/login') {
-  history.replaceState(null, '', '/')
-  wrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [createPinia()] } })
-  setActivePinia(createPinia())
-  installShell(wrapper.vm.$.appContext.app as App, { entry: ROOT })
-  await shellSettled()
-  await navigateTo(path)
-  await shellSettled()
-}
+const openLogin = (path = '/pages/login/login') => openOver(ROOT, path, { pinia: true })
 const page = () => document.querySelectorAll('[data-page^="/pages/login/"]')[0]!
 const el = <T extends Element = HTMLElement>(sel: string) => page().querySelector<T & HTMLElement>(`[data-test="${sel}"]`)!
 async function type(sel: string, text: string) {
@@ -73,8 +64,7 @@ beforeEach(async () => {
 })
 afterEach(() => {
   vi.useRealTimers()
-  resetShellForTests()
-  wrapper?.unmount()
+  stopShell()
 })
 
 describe('SMS login screen', () => {

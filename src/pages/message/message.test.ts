@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h, type App } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { PageHost, installShell, navigateBack, navigateTo, registerPage, resetShellForTests, shellSettled } from '@/shell'
+import { h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { navigateBack, navigateTo, registerPage, shellSettled } from '@/shell'
 import { stack } from '@/shell/stack'
+import { openOver, stopShell, topPage as top } from '@/test-support/mount-page'
 
 const server = vi.hoisted(() => ({
   summaries: [] as unknown[],
@@ -28,17 +29,7 @@ const ROOT = '/pages/f/msg-root'
 const off = registerPage(ROOT, { render: () => h('div', 'root') }, { title: 'root' })
 afterAll(off)
 
-let wrapper: VueWrapper
-async function open(path: string) {
-  history.replaceState(null, '', '/')
-  wrapper = mount(PageHost, { attachTo: document.body })
-  installShell(wrapper.vm.$.appContext.app as App, { entry: ROOT })
-  await shellSettled()
-  await navigateTo(path)
-  await shellSettled()
-  await flushPromises()
-}
-const top = () => document.querySelector(`[data-entry="${stack[stack.length - 1].id}"]`)!
+const open = (path: string) => openOver(ROOT, path)
 const cards = () => top().querySelectorAll('[data-test="message"]').length
 const bottomLine = () => top().querySelector('[data-test="bottom-line"]')?.textContent ?? null
 
@@ -58,8 +49,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
-  resetShellForTests()
-  wrapper?.unmount()
+  stopShell()
 })
 
 describe('message centre', () => {

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h, type App } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia } from 'pinia'
-import { PageHost, installShell, navigateBack, navigateTo, registerPage, resetShellForTests, shellSettled } from '@/shell'
+import { h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { navigateBack, registerPage, shellSettled } from '@/shell'
 import { stack } from '@/shell/stack'
+import { openOver, stopShell, topPage as top } from '@/test-support/mount-page'
 
 const server = vi.hoisted(() => ({
   getUserInfo: vi.fn(),
@@ -41,17 +41,7 @@ const offs = [
 ]
 afterAll(() => offs.forEach((off) => off()))
 
-let wrapper: VueWrapper
-async function open(path: string) {
-  history.replaceState(null, '', '/')
-  wrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [createPinia()] } })
-  installShell(wrapper.vm.$.appContext.app as App, { entry: ROOT })
-  await shellSettled()
-  await navigateTo(path)
-  await shellSettled()
-  await flushPromises()
-}
-const top = () => document.querySelector(`[data-entry="${stack[stack.length - 1].id}"]`)!
+const open = (path: string) => openOver(ROOT, path, { pinia: true })
 const q = (sel: string) => top().querySelector<HTMLElement>(sel)
 const topPath = () => stack[stack.length - 1].path
 
@@ -72,10 +62,7 @@ beforeEach(async () => {
   localStorage.clear()
   await hydrateStorage()
 })
-afterEach(() => {
-  resetShellForTests()
-  wrapper?.unmount()
-})
+afterEach(stopShell)
 
 describe('personal screen', () => {
   it('signed out: "您还未登录", no log-out, account rows open the login screen', async () => {
