@@ -2,6 +2,7 @@ import type { Db } from '../db/database'
 import type { ServerContext } from '../context'
 import type { MachineState, Simulation, TruckPhase, TruckState } from '../world'
 import { fail, found } from '../http/errors'
+import type { ParcelRow } from '../domain/records'
 import { formatTime } from '../time'
 import { currentContractIds } from './fleet'
 
@@ -26,15 +27,8 @@ export function placeholders(ids: readonly unknown[]): string {
 
 export interface BoundaryPoint { target_latitude: number; target_longitude: number; gcj_latitude: number; gcj_longitude: number }
 
-export interface ParcelInfo {
-  id: number
+export interface ParcelInfo extends ParcelRow {
   world_key: number
-  parcel_name: string
-  seed_name: string
-  detail_address: string
-  parcel_area: number
-  parcel_girth: number | null
-  soil_type: string
   area_province: string
   area_city: string
   area_county: string

@@ -1,6 +1,7 @@
 import { defineModule } from './module'
 import { fail, found } from '../http/errors'
-import { pageCount, readPage, type Params } from '../http/params'
+import { readPage, type Params } from '../http/params'
+import { selectPage } from '../db/paging'
 import { CONTRACT_SELECT, PARCEL_COLUMNS, contractRecords, parcelRecords, type ContractRow, type ParcelRow } from '../domain/records'
 import { ContractStatus, currentSeason } from '../domain/contracts'
 import { DAY_MS, formatDate, formatTime, parseTime, startOfDay } from '../time'
@@ -135,12 +136,12 @@ export const contract = defineModule({
 
     // History: agreements of earlier seasons and the ended ones of this season.
     r.get('app/contract/query-list-time', ({ p, user }) => {
-      const { size, offset } = readPage(p, 'pageNo', 20)
+      const page = readPage(p, 'pageNo', 20)
       const where = 'c.company_id = ? AND (c.season < ? OR c.status IN (-1, 0, 3, 4))'
       const season = currentSeason(db, user.companyId, ctx.clock.now())
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM contract c WHERE ${where}`).get(user.companyId, season) as { n: number }).n
-      const rows = db.prepare(`${CONTRACT_SELECT} WHERE ${where} ORDER BY c.plan_start_date DESC, c.id DESC LIMIT ? OFFSET ?`).all(user.companyId, season, size, offset) as ContractRow[]
-      return { list: records(rows), pages: pageCount(total, size) }
+      const { rows, pages } = selectPage<ContractRow>(db, page, `SELECT COUNT(*) FROM contract c WHERE ${where}`,
+        `${CONTRACT_SELECT} WHERE ${where} ORDER BY c.plan_start_date DESC, c.id DESC`, [user.companyId, season])
+      return { list: records(rows), pages }
     })
 
     r.get('app/contract/query-detail/:id', ({ p, user }) => records([contractOf(ctx, user, p.pathId('id'))], 'kg')[0])
@@ -148,14 +149,13 @@ export const contract = defineModule({
     r.get('app/contract/query-parcel-page', ({ p, user }) => {
       const c = contractOf(ctx, user, p.id('id'))
       const last = p.optId('lastContractParcelId')
-      const { size, offset } = readPage(p, 'pageNum', 50)
+      const page = readPage(p, 'pageNum', 50)
       // With a key: the parcel set as it stood when that change was proposed.
       const where = last === null ? 'cp.contract_id = ? AND cp.removed_by_change IS NULL' : 'cp.contract_id = ? AND cp.id <= ?'
       const args = last === null ? [c.id] : [c.id, last]
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM contract_parcel cp WHERE ${where}`).get(...args) as { n: number }).n
-      const rows = db.prepare(`SELECT ${PARCEL_COLUMNS} FROM contract_parcel cp JOIN parcel p ON p.id = cp.parcel_id WHERE ${where} ORDER BY cp.id LIMIT ? OFFSET ?`)
-        .all(...args, size, offset) as ParcelRow[]
-      return { records: parcelRecords(rows, ctx.harvest, c.id), pages: pageCount(total, size) }
+      const { rows, pages } = selectPage<ParcelRow>(db, page, `SELECT COUNT(*) FROM contract_parcel cp WHERE ${where}`,
+        `SELECT ${PARCEL_COLUMNS} FROM contract_parcel cp JOIN parcel p ON p.id = cp.parcel_id WHERE ${where} ORDER BY cp.id`, args)
+      return { records: parcelRecords(rows, ctx.harvest, c.id), pages }
     })
 
     r.get('app/contract/query-parcel-list', ({ p, user }) => {
@@ -298,11 +298,9 @@ export const contract = defineModule({
 
     r.get('app/contract-change-record/query-parcel-page', ({ p, user }) => {
       const rec = changeOf(ctx, user, p.id('recordId'))
-      const { size, offset } = readPage(p, 'pageNum', 50)
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM contract_change_parcel WHERE record_id = ?').get(rec.id) as { n: number }).n
-      const rows = db.prepare(`SELECT ${PARCEL_COLUMNS} FROM contract_change_parcel cc JOIN parcel p ON p.id = cc.parcel_id WHERE cc.record_id = ? ORDER BY p.id LIMIT ? OFFSET ?`)
-        .all(rec.id, size, offset) as ParcelRow[]
-      return { records: parcelRecords(rows, ctx.harvest, rec.contract_id), pages: pageCount(total, size) }
+      const { rows, pages } = selectPage<ParcelRow>(db, readPage(p, 'pageNum', 50), 'SELECT COUNT(*) FROM contract_change_parcel WHERE record_id = ?',
+        `SELECT ${PARCEL_COLUMNS} FROM contract_change_parcel cc JOIN parcel p ON p.id = cc.parcel_id WHERE cc.record_id = ? ORDER BY p.id`, [rec.id])
+      return { records: parcelRecords(rows, ctx.harvest, rec.contract_id), pages }
     })
   },
 })

@@ -1,6 +1,7 @@
 import { defineModule } from './module'
 import { fail, found } from '../http/errors'
-import { pageCount, readPage } from '../http/params'
+import { readPage } from '../http/params'
+import { selectPage } from '../db/paging'
 import { NOTICE_SELECT, PARCEL_COLUMNS, expireNotices, noticeRecord, parcelRecords, type NoticeRow, type ParcelRow } from '../domain/records'
 import { formatTime, startOfDay } from '../time'
 import { createContractFromApply } from '../domain/contracts'
@@ -43,15 +44,13 @@ export const invitation = defineModule({
 
     r.get('app/invitation/query-list-page', ({ p, user }) => {
       expireNotices(db, ctx.clock.now())
-      const { size, offset } = readPage(p, 'pageNo', 50)
+      const page = readPage(p, 'pageNo', 50)
       const statuses = p.intList('statusArr')
       if (statuses.some((s) => !NOTICE_STATUSES.includes(s))) fail('参数statusArr格式不正确')
       const filter = statuses.length ? `AND i.status IN (${statuses.map(() => '?').join(',')})` : ''
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM invitation i WHERE i.company_id = ? ${filter}`).get(user.companyId, ...statuses) as { n: number }).n
-      const rows = db
-        .prepare(`${NOTICE_SELECT} WHERE i.company_id = ? ${filter} ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`)
-        .all(user.companyId, ...statuses, size, offset) as NoticeRow[]
-      return { list: rows.map(noticeRecord), lastPage: pageCount(total, size) }
+      const { rows, pages } = selectPage<NoticeRow>(db, page, `SELECT COUNT(*) FROM invitation i WHERE i.company_id = ? ${filter}`,
+        `${NOTICE_SELECT} WHERE i.company_id = ? ${filter} ORDER BY i.created_at DESC, i.id DESC`, [user.companyId, ...statuses])
+      return { list: rows.map(noticeRecord), lastPage: pages }
     })
 
     r.get('app/invitation/query-detail/:id', ({ p, user }) => noticeRecord(notice(ctx, user, p.pathId('id'))))
@@ -159,12 +158,9 @@ export const invitation = defineModule({
 
     r.get('app/invitation/apply/customer/query-parcel-page', ({ p, user }) => {
       const apply = applyOfCompany(ctx, user, p.id('invitationApplyId'))
-      const { size, offset } = readPage(p, 'pageNum', 50)
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM invitation_apply_parcel WHERE apply_id = ?').get(apply.id) as { n: number }).n
-      const rows = db
-        .prepare(`SELECT ${PARCEL_COLUMNS} FROM invitation_apply_parcel ap JOIN parcel p ON p.id = ap.parcel_id WHERE ap.apply_id = ? ORDER BY p.id LIMIT ? OFFSET ?`)
-        .all(apply.id, size, offset) as ParcelRow[]
-      return { records: parcelRecords(rows, ctx.harvest, apply.contract_id), pages: pageCount(total, size) }
+      const { rows, pages } = selectPage<ParcelRow>(db, readPage(p, 'pageNum', 50), 'SELECT COUNT(*) FROM invitation_apply_parcel WHERE apply_id = ?',
+        `SELECT ${PARCEL_COLUMNS} FROM invitation_apply_parcel ap JOIN parcel p ON p.id = ap.parcel_id WHERE ap.apply_id = ? ORDER BY p.id`, [apply.id])
+      return { records: parcelRecords(rows, ctx.harvest, apply.contract_id), pages }
     })
 
     r.get('app/invitation/getPastureList', ({ user }) =>

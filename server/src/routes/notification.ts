@@ -1,6 +1,7 @@
 import { defineModule } from './module'
 import { fail } from '../http/errors'
-import { pageCount, readPage, type Params } from '../http/params'
+import { readPage, type Params } from '../http/params'
+import { selectPage } from '../db/paging'
 import { formatTime } from '../time'
 
 const CHANNELS = [1, 2]
@@ -39,11 +40,9 @@ export const notification = defineModule({
 
     r.get('app/notification/query-list-page', ({ p, user }) => {
       const type = readType(p)
-      const { size, offset } = readPage(p, 'pageNo', 50)
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM notification WHERE user_id = ? AND (? IS NULL OR type = ?)').get(user.id, type, type) as { n: number }).n
-      const rows = db
-        .prepare('SELECT * FROM notification WHERE user_id = ? AND (? IS NULL OR type = ?) ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-        .all(user.id, type, type, size, offset) as { id: number; type: number; title: string; msg: string; ext_info: string | null; is_read: number; created_at: number }[]
+      const where = 'FROM notification WHERE user_id = ? AND (? IS NULL OR type = ?)'
+      const { rows, pages } = selectPage<{ id: number; type: number; title: string; msg: string; ext_info: string | null; is_read: number; created_at: number }>(
+        db, readPage(p, 'pageNo', 50), `SELECT COUNT(*) ${where}`, `SELECT * ${where} ORDER BY created_at DESC, id DESC`, [user.id, type, type])
       return {
         records: rows.map((n) => ({
           id: n.id,
@@ -54,7 +53,7 @@ export const notification = defineModule({
           extInfo: n.ext_info ?? '',
           isRead: n.is_read === 1,
         })),
-        pages: pageCount(total, size),
+        pages,
       }
     })
 

@@ -3,7 +3,8 @@ import type { ServerContext } from '../context'
 import type { Params } from '../http/params'
 import type { AuthUser } from '../accounts/sessions'
 import { fail, found } from '../http/errors'
-import { pageCount, readPage } from '../http/params'
+import { readPage } from '../http/params'
+import { selectPage } from '../db/paging'
 import { formatTime } from '../time'
 import { harvestState } from '../harvest/fleet'
 import { WAYBILLS_AT, WAYBILL_RECORD_SQL, storedStatus, waybillNumberFor, waybillRecord, type WaybillRow } from '../harvest/waybill-store'
@@ -22,10 +23,9 @@ export const waybills = defineModule({
     r.get('app/waybill/query-page', ({ p, user }) => {
       const page = readPage(p, 'pageNo', 20)
       const q = waybillFilter(ctx, p, user)
-      const total = ctx.db.prepare(`SELECT COUNT(*) FROM (${WAYBILL_RECORD_SQL} WHERE ${q.where})`).pluck().get(q.named, ...q.args) as number
-      const rows = ctx.db.prepare(`${WAYBILL_RECORD_SQL} WHERE ${q.where} ${ORDER} LIMIT ? OFFSET ?`)
-        .all(q.named, ...q.args, page.size, page.offset) as WaybillRow[]
-      return { list: rows.map(waybillRecord), pages: pageCount(total, page.size), pageNo: page.page, pageSize: page.size }
+      const { rows, pages } = selectPage<WaybillRow>(ctx.db, page,
+        `SELECT COUNT(*) FROM (${WAYBILL_RECORD_SQL} WHERE ${q.where})`, `${WAYBILL_RECORD_SQL} WHERE ${q.where} ${ORDER}`, [q.named, ...q.args])
+      return { list: rows.map(waybillRecord), pages, pageNo: page.page, pageSize: page.size }
     })
 
     r.get('app/waybill/query-list', ({ p, user }) => {
@@ -125,8 +125,7 @@ export const waybills = defineModule({
         args.push(likePattern(search))
       }
       const sql = `FROM waybill_operation_log WHERE ${where.join(' AND ')}`
-      const total = ctx.db.prepare(`SELECT COUNT(*) ${sql}`).pluck().get(...args) as number
-      const rows = ctx.db.prepare(`SELECT * ${sql} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...args, page.size, page.offset) as LogRow[]
+      const { rows, pages } = selectPage<LogRow>(ctx.db, page, `SELECT COUNT(*) ${sql}`, `SELECT * ${sql} ORDER BY created_at DESC, id DESC`, args)
       return {
         list: rows.map((l) => ({
           id: l.id,
@@ -139,7 +138,7 @@ export const waybills = defineModule({
           operationUserName: l.operation_user_name,
           createTime: formatTime(l.created_at),
         })),
-        pages: pageCount(total, page.size),
+        pages,
         pageNo: page.page,
         pageSize: page.size,
       }
