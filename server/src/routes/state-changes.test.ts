@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { call, createTestApp, tokenFor, type CallOptions } from '../testing/harness'
+import { describe, expect, it } from 'vitest'
+import { call, tokenFor, useReseededTestApp, type CallOptions } from '../testing/harness'
 import { formatDate, startOfDay, DAY_MS } from '../time'
 
-let app: FastifyInstance
-let token: string
-beforeAll(async () => {
-  app = await createTestApp()
-})
-afterAll(async () => {
-  await app.close()
-})
-beforeEach(async () => {
-  await app.inject({ method: 'POST', url: '/__test/reset' })
-  token = tokenFor(app)
-})
+const srv = useReseededTestApp()
 
-const send = (route: string, opts: CallOptions = {}) => call(app, route, { token, ...opts })
-const row = <T = Record<string, unknown>>(sql: string, ...args: unknown[]) => app.ref.db.prepare(sql).get(...args) as T
+const send = (route: string, opts: CallOptions = {}) => call(srv.app, route, { token: srv.token, ...opts })
+const row = <T = Record<string, unknown>>(sql: string, ...args: unknown[]) => srv.app.ref.db.prepare(sql).get(...args) as T
 // Test cases are built before the app starts; the clock runs at system time here.
 const day = (n: number) => formatDate(startOfDay(Date.now()) + n * DAY_MS)!
 
@@ -32,20 +20,20 @@ describe('request bodies', () => {
     ['JSON as text/plain', { 'content-type': 'text/plain;charset=UTF-8' }, '{"type":1}'],
     ['JSON without content type', {}, '{"type":1}'],
   ])('reads %s', async (_name, headers, payload) => {
-    const res = await app.inject({ method: 'POST', url: '/app/notification/read', headers: { ...headers, 'vuzo-authorization': token }, payload })
+    const res = await srv.app.inject({ method: 'POST', url: '/app/notification/read', headers: { ...headers, 'vuzo-authorization': srv.token }, payload })
     expect(res.json().code).toBe(200)
     expect(row<{ n: number }>('SELECT COUNT(*) AS n FROM notification WHERE type = 1 AND is_read = 0').n).toBe(0)
     expect(row<{ n: number }>('SELECT COUNT(*) AS n FROM notification WHERE type = 2 AND is_read = 0').n).toBeGreaterThan(0)
   })
 
   it('takes a POST with no body and no content type', async () => {
-    const res = await app.inject({ method: 'POST', url: '/app/notification/read', headers: { 'vuzo-authorization': token } })
+    const res = await srv.app.inject({ method: 'POST', url: '/app/notification/read', headers: { 'vuzo-authorization': srv.token } })
     expect(res.json().code).toBe(200)
     expect(row<{ n: number }>('SELECT COUNT(*) AS n FROM notification WHERE is_read = 0').n).toBe(0)
   })
 
   it('answers a broken JSON body with 100001', async () => {
-    const res = await app.inject({ method: 'POST', url: '/app/invitation/release', headers: { 'content-type': 'application/json', 'vuzo-authorization': token }, payload: '{"id":' })
+    const res = await srv.app.inject({ method: 'POST', url: '/app/invitation/release', headers: { 'content-type': 'application/json', 'vuzo-authorization': srv.token }, payload: '{"id":' })
     expect(res.statusCode).toBe(200)
     expect(res.json().code).toBe(100001)
   })
@@ -87,14 +75,14 @@ describe('notices', () => {
   })
 
   it('closes a published notice once its deadline has passed', async () => {
-    await app.inject({ method: 'POST', url: '/__test/clock', payload: { now: app.ref.clock.now() + 8 * DAY_MS, frozen: true } })
-    expect((await call(app, 'GET app/invitation/query-detail/13', { token: tokenFor(app) })).data.status).toBe(0)
-    await app.inject({ method: 'POST', url: '/__test/clock', payload: { now: null } })
+    await srv.app.inject({ method: 'POST', url: '/__test/clock', payload: { now: srv.app.ref.clock.now() + 8 * DAY_MS, frozen: true } })
+    expect((await call(srv.app, 'GET app/invitation/query-detail/13', { token: tokenFor(srv.app) })).data.status).toBe(0)
+    await srv.app.inject({ method: 'POST', url: '/__test/clock', payload: { now: null } })
   })
 })
 
 describe('applications', () => {
-  const awaiting = () => (app.ref.db.prepare('SELECT id FROM invitation_apply WHERE invitation_id = 13 AND status = 1 ORDER BY id').all() as { id: number }[]).map((r) => r.id)
+  const awaiting = () => (srv.app.ref.db.prepare('SELECT id FROM invitation_apply WHERE invitation_id = 13 AND status = 1 ORDER BY id').all() as { id: number }[]).map((r) => r.id)
 
   it('accepting makes a concluded agreement holding the offered parcels', async () => {
     const [applyId] = awaiting()
@@ -120,7 +108,7 @@ describe('applications', () => {
   it('refuses accepting an application whose parcels are under another live agreement', async () => {
     const [applyId] = awaiting()
     const parcel = row<{ parcel_id: number }>('SELECT parcel_id FROM invitation_apply_parcel WHERE apply_id = ?', applyId).parcel_id
-    app.ref.db.prepare('INSERT INTO contract_parcel (contract_id, parcel_id) VALUES (1, ?)').run(parcel)
+    srv.app.ref.db.prepare('INSERT INTO contract_parcel (contract_id, parcel_id) VALUES (1, ?)').run(parcel)
     await refused('POST app/invitation/apply/customer/accept', { form: { applyId } }, '申请中的地块已签订其他协议')
     expect(row('SELECT status FROM invitation_apply WHERE id = ?', applyId)).toEqual({ status: 1 })
   })
@@ -258,16 +246,16 @@ describe('account', () => {
 
 describe('seasons', () => {
   it('keeps the season in progress across New Year', async () => {
-    const clock = (now: number | null) => app.inject({ method: 'POST', url: '/__test/clock', payload: { now, frozen: now !== null } })
+    const clock = (now: number | null) => srv.app.inject({ method: 'POST', url: '/__test/clock', payload: { now, frozen: now !== null } })
     try {
       await clock(Date.parse('2026-12-30T04:00:00Z'))
-      await app.inject({ method: 'POST', url: '/__test/reset' })
-      const ended = async () => (await call(app, 'GET app/contract/query-list', { token: tokenFor(app), query: { status: 3 } })).data.map((c: { id: number }) => c.id)
+      await srv.app.inject({ method: 'POST', url: '/__test/reset' })
+      const ended = async () => (await call(srv.app, 'GET app/contract/query-list', { token: tokenFor(srv.app), query: { status: 3 } })).data.map((c: { id: number }) => c.id)
       const before = await ended()
       expect(before.length).toBeGreaterThan(0)
       await clock(Date.parse('2027-01-03T04:00:00Z'))
       expect(await ended()).toEqual(before)
-      const history = (await call(app, 'GET app/contract/query-list-time', { token: tokenFor(app), query: { pageNo: 1, pageSize: 50 } })).data.list
+      const history = (await call(srv.app, 'GET app/contract/query-list-time', { token: tokenFor(srv.app), query: { pageNo: 1, pageSize: 50 } })).data.list
       expect(history.some((c: { status: number }) => c.status === 2)).toBe(false)
     } finally {
       await clock(null)

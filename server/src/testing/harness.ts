@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import { loadSettings, type Settings } from '../settings'
@@ -18,6 +19,31 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<F
 /** A live session token of the seeded purchaser (or of `userId`). */
 export function tokenFor(app: FastifyInstance, userId = PURCHASER_ID): string {
   return startSession(app.ref, userId)
+}
+
+export interface SharedTestApp {
+  app: FastifyInstance
+  /** The purchaser's token of the running test. */
+  token: string
+}
+
+/**
+ * One app for a test file: built before its tests and closed after them. Each test starts
+ * from freshly seeded data with a new purchaser token.
+ */
+export function useReseededTestApp(env: Record<string, string> = {}): SharedTestApp {
+  const shared = { token: '' } as SharedTestApp
+  beforeAll(async () => {
+    shared.app = await createTestApp(env)
+  })
+  afterAll(async () => {
+    await shared.app.close()
+  })
+  beforeEach(async () => {
+    await shared.app.inject({ method: 'POST', url: '/__test/reset' })
+    shared.token = tokenFor(shared.app)
+  })
+  return shared
 }
 
 export interface CallOptions {
