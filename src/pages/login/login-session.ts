@@ -1,4 +1,5 @@
 /** What both login screens do once the server has answered with a session token. */
+import { ref } from 'vue'
 import { bindPushClientId, getUserInfo } from '@/common/request/api'
 import { getPushClientInfo } from '@/platform/push'
 import { getPlatform } from '@/platform/runtime'
@@ -55,4 +56,19 @@ export function completeLogin(token: string, mobile: string, clientId: string | 
     bindPushClientId({ push_client_id: clientId }).catch((err: unknown) => warnLog('push binding failed', err))
   }
   void reLaunch('/pages/home')
+}
+
+/** What both login screens keep: the typed mobile, the agreement tick and, once the push client tells it, its id. */
+export function useLoginForm() {
+  const mobile = ref('')
+  const agreed = ref(false)
+  const clientId = ref<string | null>(null)
+  void pushClientId().then((id) => {
+    clientId.value = id
+  })
+  /** Keeps the session the server has granted for this mobile. */
+  function complete(token: string): void {
+    completeLogin(token, mobile.value, clientId.value)
+  }
+  return { mobile, agreed, complete }
 }
