@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { baseUrl, testApi, useApp } from './support/app'
 import { DEMO_MOBILE as MOBILE, DEMO_PASSWORD as PASSWORD, openSignedIn as openApp, screen, shot, toast } from './support/journey'
 
@@ -15,6 +15,15 @@ async function openSignedIn(page: Page): Promise<string> {
   const token = await openApp(page)
   await expect.poll(() => screen(page, '/pages/home').locator('[data-test="home-mobile"]').textContent()).toBe(MOBILE)
   return token
+}
+
+/** Opens the app signed in and goes on to the personal screen from the home header. */
+async function openPersonal(page: Page): Promise<{ token: string; info: Locator }> {
+  const token = await openSignedIn(page)
+  await screen(page, '/pages/home').locator('[data-test="home-header"]').click()
+  const info = screen(page, '/pages/user/info')
+  await expect.poll(() => info.locator('[data-test="user-mobile"]').textContent()).toBe(MOBILE)
+  return { token, info }
 }
 
 async function loginWithPassword(page: Page, password: string) {
@@ -90,10 +99,7 @@ describe('login', () => {
 describe('account', () => {
   it('edits the account name; 17 characters are refused', async () => {
     const { page } = session()
-    const token = await openSignedIn(page)
-    await screen(page, '/pages/home').locator('[data-test="home-header"]').click()
-    const info = screen(page, '/pages/user/info')
-    await expect.poll(() => info.locator('[data-test="user-mobile"]').textContent()).toBe(MOBILE)
+    const { token, info } = await openPersonal(page)
     await shot(page, 'user-info')
     await info.locator('[data-test="edit"]').click()
     const edit = screen(page, '/pages/user/info-edit')
@@ -119,10 +125,7 @@ describe('account', () => {
 
   it('changes the password after SMS verification and logs in with the new one', async () => {
     const { page } = session()
-    await openSignedIn(page)
-    await screen(page, '/pages/home').locator('[data-test="home-header"]').click()
-    const info = screen(page, '/pages/user/info')
-    await expect.poll(() => info.locator('[data-test="user-mobile"]').textContent()).toBe(MOBILE)
+    const { info } = await openPersonal(page)
     await info.locator('[data-row="password"]').click()
 
     const verify = screen(page, '/pages/user/verify-mobile')
@@ -169,10 +172,7 @@ describe('account', () => {
 
   it('logs out: the token is cleared and the login screen starts the stack', async () => {
     const { page } = session()
-    await openSignedIn(page)
-    await screen(page, '/pages/home').locator('[data-test="home-header"]').click()
-    const info = screen(page, '/pages/user/info')
-    await expect.poll(() => info.locator('[data-test="user-mobile"]').textContent()).toBe(MOBILE)
+    const { info } = await openPersonal(page)
     await info.locator('[data-test="logout"]').click()
     const dialog = page.locator('.van-dialog', { hasText: '确认退出吗？' })
     await expect.poll(() => dialog.isVisible()).toBe(true)
