@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { digitsOnly, passwordLoginReady, smsLoginReady } from './rules'
+import { digitsOnly } from '@/components/digits-input/digits'
+import { passwordLoginReady, smsLoginReady } from './rules'
 
 describe('login inputs', () => {
   it.each([

@@ -1,10 +1,5 @@
 /** Input rules shared by the two login screens. */
 
-/** Keeps the digits of a typed text, at most `max` of them. */
-export function digitsOnly(text: string, max: number): string {
-  return text.replace(/\D+/g, '').slice(0, max)
-}
-
 export function smsLoginReady(mobile: string, code: string): boolean {
   return mobile.length === 11 && code.length === 6
 }
