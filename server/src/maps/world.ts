@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { feature, mesh } from 'topojson-client'
-import type { Topology, GeometryCollection } from 'topojson-specification'
 
 /**
  * The Natural Earth land and country borders (1:50m, from `world-atlas`), cut into short
@@ -189,10 +188,10 @@ let shared: WorldAtlas | undefined
 export function worldAtlas(): WorldAtlas {
   if (shared) return shared
   const require = createRequire(import.meta.url)
-  const load = (name: string): Topology =>
-    JSON.parse(readFileSync(require.resolve(`world-atlas/${name}`), 'utf8')) as Topology
+  const load = (name: string): TopoJSON.Topology =>
+    JSON.parse(readFileSync(require.resolve(`world-atlas/${name}`), 'utf8')) as TopoJSON.Topology
   const landTopo = load('land-50m.json')
-  const land = feature(landTopo, landTopo.objects.land as GeometryCollection)
+  const land = feature(landTopo, landTopo.objects.land as TopoJSON.GeometryCollection)
   const rings: Ring[] = []
   for (const f of land.features) {
     const g = f.geometry
@@ -200,7 +199,7 @@ export function worldAtlas(): WorldAtlas {
     for (const poly of polys) for (const ring of poly) rings.push(ring)
   }
   const countries = load('countries-50m.json')
-  const borders = mesh(countries, countries.objects.countries as GeometryCollection, (a, b) => a !== b)
+  const borders = mesh(countries, countries.objects.countries as TopoJSON.GeometryCollection, (a, b) => a !== b)
   shared = new WorldAtlas(unwrapLines(rings, true), unwrapLines(borders.coordinates, false))
   return shared
 }
