@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appLayout, launch, type LaunchDeps } from './launch'
+import { RequestError, unshownRefusal } from '@/common/request/request'
 import type { DictEntry } from '@/common/request/records'
 import type { DevicePlatform } from '@/platform/runtime'
 import type { PushMessage } from '@/platform/push'
 
+const refusal = (code: number, shown: boolean) =>
+  new RequestError('refusal', code, '查询失败', shown, { statusCode: 200, header: {}, data: { code, message: '查询失败', data: null } })
 
 function deferred<T>() {
   let resolve!: (v: T) => void
@@ -43,7 +46,7 @@ function fakes(platform: DevicePlatform, stored: Record<string, unknown> = {}) {
     setBadgeNumber: vi.fn(async () => {}),
     getSystemInfo: vi.fn(() => (order.push('system info'), sys.promise)),
     getCustomerServiceMessage: vi.fn(() => (order.push('customer service'), service.promise)),
-    failureMessage: (err) => (err as { data?: { message?: string } })?.data?.message,
+    unshownRefusal,
     toast: vi.fn(),
     log: vi.fn(),
   }
@@ -138,8 +141,9 @@ describe('customer-service contacts', () => {
   })
 
   it.each([
-    { name: 'a server refusal shows its message', err: { statusCode: 200, header: {}, data: { code: 500, message: '查询失败' } }, toast: { title: '查询失败', icon: 'none' } },
-    { name: 'a lost connection shows nothing more', err: new Error('request:fail'), toast: null },
+    { name: 'a refusal the request layer showed shows nothing more', err: refusal(500, true), toast: null },
+    { name: 'a refusal nobody showed shows its message', err: refusal(40001, false), toast: { title: '查询失败', icon: 'none' } },
+    { name: 'a lost connection shows nothing more', err: new RequestError('network', NaN, '服务端连接失败，请稍后再试', true), toast: null },
   ])('$name and keeps the stored record', async ({ err, toast }) => {
     const f = fakes('web', { customerServiceMessage: older })
     launch(f.deps)

@@ -8,7 +8,7 @@ import type { StorageValues } from '@/platform/storage'
 import type { DevicePlatform } from '@/platform/runtime'
 import type { PushClientInfo, PushMessage } from '@/platform/push'
 import type { SystemInfo } from '@/platform/system'
-import type { toast as shellToast } from '@/shell/ui'
+import type { ToastRequest } from '@/common/ui-port'
 
 export const SPLASH_DELAY_MS = 3000
 export const PUSH_TAP_LOG_DELAY_MS = 1000
@@ -29,9 +29,9 @@ export interface LaunchDeps {
   setBadgeNumber(n: number): Promise<void>
   getSystemInfo(): Promise<SystemInfo>
   getCustomerServiceMessage(): Promise<DictEntry[] | null | undefined>
-  /** The server's text of a refusal; undefined for a lost connection or an ended session. */
-  failureMessage(err: unknown): string | undefined
-  toast: typeof shellToast
+  /** The server's text of a refusal that the request layer has not shown; undefined for every other failure. */
+  unshownRefusal(err: unknown): string | undefined
+  toast(o: ToastRequest): void
   log(...args: unknown[]): void
 }
 
@@ -106,7 +106,7 @@ export function launch(deps: LaunchDeps): void {
       if (record) deps.storage.set('customerServiceMessage', record)
     })
     .catch((err: unknown) => {
-      const message = deps.failureMessage(err)
+      const message = deps.unshownRefusal(err)
       if (message) deps.toast({ title: message, icon: 'none' })
       else deps.log('customer service contacts not loaded')
     })

@@ -2,16 +2,20 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { installShell, emitAppState } from '@/shell'
 import { handleHardwareBack } from '@/shell/navigation'
+import { closeWaiting, hideLoading, modal, toast } from '@/shell/ui'
 import { hydrateStorage } from '@/platform/storage'
 import { installAppLifecycle } from '@/platform/app'
 import { configureStatusBar } from '@/platform/system'
 import { errorLog, warnLog } from '@/common/log'
 import { absorbRequestFailure, installRejectionGuard } from '@/common/unhandled'
+import { installUi } from '@/common/ui-port'
 import App from './App.vue'
 
 async function start() {
   // Refusals the request layer has already reported stay out of the error console.
   installRejectionGuard()
+  // The request layer and the shared dialogs reach the screen only through this.
+  installUi({ toast, hideLoading, closeWaiting, modal })
   // Screens read storage synchronously from the first one on.
   await hydrateStorage()
   configureStatusBar().catch((err: unknown) => warnLog('status bar set-up failed', err instanceof Error ? err.message : String(err)))

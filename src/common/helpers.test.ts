@@ -3,9 +3,10 @@ import {
   DEFAULT_WEATHER_BACKGROUND, VerificationPhone, rewriteShowModel, rewriteShowModelPrintenv, weatherBackground,
 } from './helpers'
 import { cutTime, epochFromLocalText, formatDate, getNowFormatDate, getTimer, parseDateTime, weekdayName } from './dates'
-import { modal } from '@/shell/ui'
+import { installUi, type UiPort } from './ui-port'
 
-vi.mock('@/shell/ui', () => ({ modal: vi.fn() }))
+const modal = vi.fn<UiPort['modal']>()
+installUi({ toast: () => {}, hideLoading: () => {}, closeWaiting: () => {}, modal })
 
 describe('getNowFormatDate', () => {
   it.each([

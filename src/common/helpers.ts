@@ -1,5 +1,5 @@
 /** Small helpers many screens share: confirm dialogs, the weather background, the phone test. */
-import { modal } from '@/shell/ui'
+import { ui } from './ui-port'
 
 export { getNowFormatDate, getTimer, cutTime, formatDate, weekdayName, parseDateTime, epochFromLocalText } from './dates'
 
@@ -15,7 +15,7 @@ export async function rewriteShowModel(
   onConfirm?: () => void,
   onCancel?: () => void,
 ): Promise<void> {
-  const res = await modal({
+  const res = await ui.modal({
     title,
     content,
     confirmText: confirmText || undefined,
@@ -28,7 +28,7 @@ export async function rewriteShowModel(
 
 /** Confirm dialog with the default button texts. */
 export async function rewriteShowModelPrintenv(content: string, onConfirm?: () => void, onCancel?: () => void): Promise<void> {
-  const res = await modal({ title: '', content, showCancel: true })
+  const res = await ui.modal({ title: '', content, showCancel: true })
   if (res.confirm) onConfirm?.()
   else if (res.cancel) onCancel?.()
 }

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installRejectionGuard } from './unhandled'
-import { ConnectionError, SessionEndedError, type HttpAnswer } from '@/common/request/request'
-
-vi.mock('@/shell/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn(), closeWaiting: vi.fn() }))
+import { RequestError, type HttpAnswer } from '@/common/request/request'
 
 let stop: () => void
 const target = new EventTarget()
@@ -26,13 +24,17 @@ afterEach(() => {
 
 const refusal: HttpAnswer = { statusCode: 200, header: {}, data: { code: 100001, message: '协议不存在', data: null } }
 const htmlPage: HttpAnswer = { statusCode: 502, header: {}, data: '<html>Bad Gateway</html>' }
+const ended = (code: number) => new RequestError('session', code, '', false)
 
 describe('unhandled rejections', () => {
   it.each([
-    { name: 'an ended session', reason: new SessionEndedError(100006), absorbed: true },
-    { name: 'a lost connection', reason: new ConnectionError('request:fail timeout'), absorbed: true },
-    { name: 'a refusal with an envelope', reason: refusal, absorbed: true },
-    { name: 'an HTML error page', reason: htmlPage, absorbed: true },
+    { name: 'an ended session', reason: ended(100006), absorbed: true },
+    { name: 'a lost connection', reason: new RequestError('network', NaN, '服务端连接失败，请稍后再试', true), absorbed: true },
+    { name: 'a time-out', reason: new RequestError('timeout', NaN, '服务端连接失败，请稍后再试', false), absorbed: true },
+    { name: 'an aborted poll', reason: new RequestError('aborted', NaN, '', false), absorbed: true },
+    { name: 'a refusal with an envelope', reason: new RequestError('refusal', 100001, '协议不存在', true, refusal), absorbed: true },
+    { name: 'an HTML error page', reason: new RequestError('refusal', NaN, '', false, htmlPage), absorbed: true },
+    { name: 'an answer-shaped record that no request made', reason: htmlPage, absorbed: false },
     { name: 'a fault in the app', reason: new TypeError('x is undefined'), absorbed: false },
     { name: 'a bare value', reason: 'nope', absorbed: false },
   ])('$name: absorbed $absorbed', ({ reason, absorbed }) => {
@@ -40,14 +42,14 @@ describe('unhandled rejections', () => {
   })
 
   it('an ended session is logged without a warning', () => {
-    reject(new SessionEndedError(100003))
+    reject(ended(100003))
     expect(console.warn).not.toHaveBeenCalled()
     expect(console.info).toHaveBeenCalled()
   })
 
   it('stops listening when asked', () => {
     stop()
-    expect(reject(new SessionEndedError(100006))).toBe(false)
+    expect(reject(ended(100006))).toBe(false)
     stop = installRejectionGuard(target as unknown as Window)
   })
 })

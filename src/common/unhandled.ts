@@ -1,29 +1,31 @@
 /**
  * A screen that starts a call and does not wait for it may leave a refusal unhandled. The
- * request layer has already told the user what there was to tell (or, for an ended session,
- * deliberately nothing), so such a refusal is logged quietly instead of surfacing as an
- * uncaught error. Any other unhandled rejection is a fault and is left to the browser.
+ * request layer has already told the user what there was to tell (or, for an ended session
+ * or a silent call, deliberately nothing), so such a refusal is logged quietly instead of
+ * surfacing as an uncaught error. Any other unhandled rejection is a fault and is left to the browser.
  */
-import { isConnectionError, isServerAnswer, isSessionEnded } from '@/common/request/request'
+import { isRequestError } from '@/common/request/request'
 import { debugLog, warnLog } from '@/common/log'
 
 /** True when the rejection was a request failure and has been dealt with here. */
 export function absorbRequestFailure(reason: unknown): boolean {
-  if (isSessionEnded(reason)) {
-    debugLog('unhandled: session ended', reason.code)
-    return true
+  if (!isRequestError(reason)) return false
+  switch (reason.kind) {
+    case 'session':
+      debugLog('unhandled: session ended', reason.code)
+      break
+    case 'aborted':
+      debugLog('unhandled: request aborted')
+      break
+    case 'network':
+    case 'timeout':
+      warnLog('unhandled: no connection', reason.kind)
+      break
+    case 'refusal':
+      warnLog('unhandled: request refused', reason.statusCode, Number.isNaN(reason.code) ? '(no envelope)' : reason.code)
+      break
   }
-  if (isConnectionError(reason)) {
-    warnLog('unhandled: no connection', reason.errMsg)
-    return true
-  }
-  if (isServerAnswer(reason)) {
-    const body = reason.data
-    const code = typeof body === 'object' && body !== null ? body.code : undefined
-    warnLog('unhandled: request refused', reason.statusCode, code ?? '(no envelope)')
-    return true
-  }
-  return false
+  return true
 }
 
 /** Listens for unhandled rejections on `target`; returns the function that stops it. */

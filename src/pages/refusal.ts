@@ -1,8 +1,11 @@
-import { failureMessage } from '@/common/request/request'
+import { unshownRefusal } from '@/common/request/request'
 import { toast } from '@/shell/ui'
 
-/** Shows the server's reason for refusing a form's request low on the screen, by its button; nothing when it gave none. */
+/**
+ * After a failed call: shows the server's reason low on the screen, unless the request layer
+ * has shown it already (see src/common/request/README.md). Nothing for other failures.
+ */
 export function toastRefusal(err: unknown): void {
-  const message = failureMessage(err)
+  const message = unshownRefusal(err)
   if (message) toast({ title: message, icon: 'none', duration: 2000, position: 'bottom' })
 }

@@ -64,6 +64,19 @@ const pending = new Map<StorageKey, Promise<void>>()
 /** The stored text the mirror last took each key from (null: nothing stored). */
 const seen = new Map<StorageKey, string | null>()
 let backend: StorageBackend | undefined
+const watchers = new Map<StorageKey, Set<() => void>>()
+
+/** Calls `fn` after every change of `key` (a write, a removal, a load, a change taken up from outside); returns the function that stops it. */
+export function watchStorage(key: StorageKey, fn: () => void): () => void {
+  let set = watchers.get(key)
+  if (!set) watchers.set(key, (set = new Set()))
+  set.add(fn)
+  return () => set.delete(fn)
+}
+
+function changed(key: StorageKey): void {
+  watchers.get(key)?.forEach((fn) => fn())
+}
 
 export const webBackend: StorageBackend = {
   async load(keys) {
@@ -169,6 +182,7 @@ function take(key: StorageKey, text: string | null): void {
   const value = text === null ? undefined : parse(key, text)
   if (value === undefined) mirror.delete(key)
   else mirror.set(key, value)
+  changed(key)
 }
 
 /** Takes up a change of the stored text made behind the app's back; never over a pending write. */
@@ -219,12 +233,14 @@ export function setStorageSync<K extends StorageKey>(key: K, value: StorageValue
   mirror.set(key, TEXT_KEYS.has(key) ? value : JSON.parse(text))
   seen.set(key, text)
   persist(key, (b) => b.save(key, text))
+  changed(key)
 }
 
 export function removeStorageSync(key: StorageKey): void {
   mirror.delete(key)
   seen.set(key, null)
   persist(key, (b) => b.remove(key))
+  changed(key)
 }
 
 /** The session token as stored; the empty text when logged out. */

@@ -1,19 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { MSG_NO_MAP_SERVER, useStore } from './index'
+import { useStore } from './index'
 import { settings } from '@/settings'
 import { getCropSortList, getMapServerConfig } from '@/common/request/api'
 import { getLocation } from '@/platform/location'
-import { toast } from '@/shell/ui'
-import { navigateTo } from '@/shell/navigation'
+import { getStoredToken, hydrateStorage, setStorageSync, type StorageBackend } from '@/platform/storage'
 
 vi.mock('@/common/request/api', () => ({ getCropSortList: vi.fn(), getMapServerConfig: vi.fn() }))
 vi.mock('@/platform/location', () => ({ getLocation: vi.fn() }))
-vi.mock('@/shell/ui', () => ({ toast: vi.fn() }))
-vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn(async () => {}) }))
 
 const CONFIG = { bigemap_tiles_ip_port: 'http://tiles.test:9000', bigemap_tiles_flag: 'sat', bigemap_token_api: 'http://tiles.test:9000/token' }
-const TOAST = { title: MSG_NO_MAP_SERVER, icon: 'none', duration: 1000, mask: true }
+const memory: StorageBackend = { load: async () => ({}), save: async () => {}, remove: async () => {} }
 
 let tokenFetch: ReturnType<typeof vi.fn>
 
@@ -21,7 +18,8 @@ function tokenAnswer(body: unknown) {
   tokenFetch.mockResolvedValue(new Response(JSON.stringify(body), { status: 200 }))
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  await hydrateStorage(memory)
   setActivePinia(createPinia())
   vi.clearAllMocks()
   vi.spyOn(console, 'info').mockImplementation(() => {})
@@ -49,6 +47,7 @@ describe('start values and mutations', () => {
   it('each mutation replaces its one field', () => {
     const store = useStore()
     store.setUserToken('t')
+    expect(getStoredToken()).toBe('t')
     store.setCropSortList([{ id: 1, name: '苜蓿' }])
     store.setMapServerUrl('u')
     store.setUserLocation({ latitude: 1, longitude: 2, address: null })
@@ -56,6 +55,28 @@ describe('start values and mutations', () => {
     expect([store.userToken, store.cropSortList, store.mapServerUrl, store.userLocation, store.mapServerConfig]).toEqual([
       't', [{ id: 1, name: '苜蓿' }], 'u', { latitude: 1, longitude: 2, address: null }, CONFIG,
     ])
+  })
+})
+
+describe('session', () => {
+  it('starts from the stored token, so a cold start is signed in from the first screen on', () => {
+    setStorageSync('userToken', 'kept')
+    const store = useStore()
+    expect([store.userToken, store.signedIn]).toEqual(['kept', true])
+  })
+
+  it.each([
+    { name: 'a logout or password change', end: () => useStore().setUserToken('') },
+    { name: 'the request layer ending the session', end: () => setStorageSync('userToken', '') },
+    { name: 'a new login on the phone\'s storage', end: () => setStorageSync('userToken', 'other'), after: 'other' },
+  ])('follows $name at once', ({ end, after = '' }) => {
+    const store = useStore()
+    store.setUserToken('t1')
+    expect(store.signedIn).toBe(true)
+    end()
+    expect(store.userToken).toBe(after)
+    expect(store.signedIn).toBe(after !== '')
+    expect(getStoredToken()).toBe(after)
   })
 })
 
@@ -73,7 +94,6 @@ describe('getCropSortList', () => {
     store.setCropSortList([{ id: 1, name: 'a' }])
     await store.getCropSortList()
     expect(store.cropSortList).toEqual([{ id: 1, name: 'a' }])
-    expect(toast).not.toHaveBeenCalled()
   })
 })
 
@@ -105,59 +125,45 @@ describe('getUserLocation', () => {
 })
 
 describe('getMapServerUrl', () => {
-  it('builds the template with a fresh token each time and opens the screen', async () => {
+  it('builds the template with a fresh token each time', async () => {
     vi.mocked(getMapServerConfig).mockResolvedValue({ ...CONFIG })
     const store = useStore()
     tokenAnswer({ token: 'abc' })
-    await store.getMapServerUrl('/pages/purchase/reaperMonitor')
+    expect(await store.getMapServerUrl()).toBe('ready')
     expect(tokenFetch).toHaveBeenCalledExactlyOnceWith(CONFIG.bigemap_token_api, expect.objectContaining({ method: 'GET' }))
     const init = tokenFetch.mock.calls[0][1] as RequestInit
     expect(init.headers).toBeUndefined()
     expect(init.cache).toBe('no-store')
     expect(store.mapServerConfig).toEqual(CONFIG)
     expect(store.mapServerUrl).toBe('http://tiles.test:9000/sat/tiles/{z}/{x}/{y}.png?access_token=abc')
-    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/purchase/reaperMonitor')
 
     tokenAnswer({ token: 'def' })
-    await store.getMapServerUrl('/pages/purchase/truckMonitor')
+    expect(await store.getMapServerUrl()).toBe('ready')
     expect(getMapServerConfig).toHaveBeenCalledTimes(2)
     expect(store.mapServerUrl).toBe('http://tiles.test:9000/sat/tiles/{z}/{x}/{y}.png?access_token=def')
-    expect(toast).not.toHaveBeenCalled()
-  })
-
-  it('without a path refreshes the template and opens nothing', async () => {
-    vi.mocked(getMapServerConfig).mockResolvedValue({ ...CONFIG })
-    tokenAnswer({ token: 'abc' })
-    const store = useStore()
-    await store.getMapServerUrl()
-    expect(store.mapServerUrl).toContain('access_token=abc')
-    expect(navigateTo).not.toHaveBeenCalled()
   })
 
   it.each([
-    { name: 'the settings call fails', config: () => Promise.reject({ statusCode: 200, data: { code: 500, message: 'x' } }), token: () => tokenAnswer({ token: 'abc' }), toast: true, fetched: false },
-    { name: 'the settings answer is empty', config: () => Promise.resolve(null), token: () => tokenAnswer({ token: 'abc' }), toast: false, fetched: false },
-    { name: 'the settings answer is an empty record', config: () => Promise.resolve({}), token: () => tokenAnswer({ token: 'abc' }), toast: false, fetched: false },
-    { name: 'the settings answer is the empty text', config: () => Promise.resolve(''), token: () => tokenAnswer({ token: 'abc' }), toast: false, fetched: false },
-    { name: 'the settings name no token address', config: () => Promise.resolve({ ...CONFIG, bigemap_token_api: null }), token: () => tokenAnswer({ token: 'abc' }), toast: true, fetched: false },
-    { name: 'the token is the empty text', config: () => Promise.resolve({ ...CONFIG }), token: () => tokenAnswer({ token: '' }), toast: true, fetched: true },
-    { name: 'the answer has no token', config: () => Promise.resolve({ ...CONFIG }), token: () => tokenAnswer({ error: 'denied' }), toast: true, fetched: true },
-    { name: 'the token answer is not JSON', config: () => Promise.resolve({ ...CONFIG }), token: () => tokenFetch.mockResolvedValue(new Response('<html>', { status: 502 })), toast: true, fetched: true },
-    { name: 'the token GET fails', config: () => Promise.resolve({ ...CONFIG }), token: () => tokenFetch.mockRejectedValue(new TypeError('Failed to fetch')), toast: true, fetched: true },
-  ])('$name: no navigation, template unchanged', async ({ config, token, toast: toasted, fetched }) => {
+    { name: 'the settings call fails', config: () => Promise.reject({ statusCode: 200, data: { code: 500, message: 'x' } }), token: () => tokenAnswer({ token: 'abc' }), outcome: 'failed', fetched: false },
+    { name: 'the settings answer is empty', config: () => Promise.resolve(null), token: () => tokenAnswer({ token: 'abc' }), outcome: 'empty', fetched: false },
+    { name: 'the settings answer is an empty record', config: () => Promise.resolve({}), token: () => tokenAnswer({ token: 'abc' }), outcome: 'empty', fetched: false },
+    { name: 'the settings answer is the empty text', config: () => Promise.resolve(''), token: () => tokenAnswer({ token: 'abc' }), outcome: 'empty', fetched: false },
+    { name: 'the settings name no token address', config: () => Promise.resolve({ ...CONFIG, bigemap_token_api: null }), token: () => tokenAnswer({ token: 'abc' }), outcome: 'failed', fetched: false },
+    { name: 'the token is the empty text', config: () => Promise.resolve({ ...CONFIG }), token: () => tokenAnswer({ token: '' }), outcome: 'failed', fetched: true },
+    { name: 'the answer has no token', config: () => Promise.resolve({ ...CONFIG }), token: () => tokenAnswer({ error: 'denied' }), outcome: 'failed', fetched: true },
+    { name: 'the token answer is not JSON', config: () => Promise.resolve({ ...CONFIG }), token: () => tokenFetch.mockResolvedValue(new Response('<html>', { status: 502 })), outcome: 'failed', fetched: true },
+    { name: 'the token GET fails', config: () => Promise.resolve({ ...CONFIG }), token: () => tokenFetch.mockRejectedValue(new TypeError('Failed to fetch')), outcome: 'failed', fetched: true },
+  ])('$name: $outcome, template unchanged', async ({ config, token, outcome, fetched }) => {
     vi.mocked(getMapServerConfig).mockImplementation(config as never)
     token()
     const store = useStore()
     store.setMapServerUrl('previous')
-    await store.getMapServerUrl('/pages/purchase/parcelMap?id=1')
+    expect(await store.getMapServerUrl()).toBe(outcome)
     expect(store.mapServerUrl).toBe('previous')
-    expect(navigateTo).not.toHaveBeenCalled()
     expect(tokenFetch).toHaveBeenCalledTimes(fetched ? 1 : 0)
-    if (toasted) expect(toast).toHaveBeenCalledExactlyOnceWith(TOAST)
-    else expect(toast).not.toHaveBeenCalled()
   })
 
-  it('a token address that never answers gives up after 60 s with the toast', async () => {
+  it('a token address that never answers fails after 60 s, and not before', async () => {
     vi.useFakeTimers()
     try {
       vi.mocked(getMapServerConfig).mockResolvedValue({ ...CONFIG })
@@ -165,13 +171,12 @@ describe('getMapServerUrl', () => {
         init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
       }))
       const store = useStore()
-      const run = store.getMapServerUrl('/pages/purchase/parcelMap')
+      let outcome: string | undefined
+      void store.getMapServerUrl().then((o) => (outcome = o))
       await vi.advanceTimersByTimeAsync(59999)
-      expect(toast).not.toHaveBeenCalled()
+      expect(outcome).toBeUndefined()
       await vi.advanceTimersByTimeAsync(1)
-      await run
-      expect(toast).toHaveBeenCalledExactlyOnceWith(TOAST)
-      expect(navigateTo).not.toHaveBeenCalled()
+      expect(outcome).toBe('failed')
     } finally {
       vi.useRealTimers()
     }

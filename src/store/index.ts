@@ -1,16 +1,20 @@
 /**
- * The global state store: session token as last set by a login, crop sorts, the agreement
- * document base, the user's location and the tile-server settings with the tile template.
- * Nothing here is saved; every app start begins from the start values.
+ * The global state store: the session token, crop sorts, the agreement document base, the
+ * user's location and the tile-server settings with the tile template.
+ *
+ * The session is one value: the stored `userToken`. The store's `userToken` follows it (a
+ * login, a logout, a password change, a renewal or an ended session seen by the request
+ * layer), so `signedIn` is the one reactive test of being signed in. Everything else starts
+ * from its start value at every app start. The store shows nothing and opens no screen: its
+ * callers do.
  */
 import { defineStore } from 'pinia'
-import { ref, shallowRef } from 'vue'
+import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { settings } from '@/settings'
 import { getCropSortList as fetchCropSorts, getMapServerConfig } from '@/common/request/api'
 import type { CropSort, MapServerConfig } from '@/common/request/records'
 import { getLocation, type AddressRecord } from '@/platform/location'
-import { toast } from '@/shell/ui'
-import { navigateTo } from '@/shell/navigation'
+import { getStoredToken, setStorageSync, STORAGE_KEYS, watchStorage } from '@/platform/storage'
 import { debugLog, warnLog } from '@/common/log'
 
 export interface UserLocation {
@@ -20,7 +24,11 @@ export interface UserLocation {
   address: AddressRecord | null
 }
 
+/** What a caller of `getMapServerUrl` shows when the outcome is "failed" (no icon, 1000 ms, touches blocked). */
 export const MSG_NO_MAP_SERVER = '无法获取到地图服务器地址，请稍后再试'
+
+/** ready: the template is built; empty: the server has no tile settings (say nothing); failed: show MSG_NO_MAP_SERVER. */
+export type MapServerOutcome = 'ready' | 'empty' | 'failed'
 const TOKEN_TIMEOUT_MS = 60000
 
 function emptyMapServerConfig(): MapServerConfig {
@@ -59,19 +67,21 @@ function isEmptyData(data: unknown): data is null | undefined {
   return typeof data === 'object' && Object.keys(data).length === 0
 }
 
-function mapServerToast(): void {
-  toast({ title: MSG_NO_MAP_SERVER, icon: 'none', duration: 1000, mask: true })
-}
-
 export const useStore = defineStore('app', () => {
-  const userToken = ref('')
+  const userToken = ref(getStoredToken())
+  onScopeDispose(watchStorage(STORAGE_KEYS.userToken, () => {
+    userToken.value = getStoredToken()
+  }))
+  const signedIn = computed(() => userToken.value !== '')
   const cropSortList = ref<CropSort[]>([])
   const agreementUrl = ref(settings.agreementBase)
   const userLocation = ref<UserLocation | null>(null)
   const mapServerConfig = shallowRef<MapServerConfig>(emptyMapServerConfig())
   const mapServerUrl = ref('')
 
+  /** Keeps `value` as the session token (the empty text: signed out), stored and here. */
   function setUserToken(value: string) {
+    setStorageSync(STORAGE_KEYS.userToken, value)
     userToken.value = value
   }
   function setCropSortList(value: CropSort[]) {
@@ -109,19 +119,18 @@ export const useStore = defineStore('app', () => {
   }
 
   /**
-   * Makes the tile URL template ready with a fresh access token, then opens `path` when one is
-   * given. On any failure the user stays where they are and sees one toast.
+   * Makes the tile URL template ready with a fresh access token. On "failed" and "empty" the
+   * previous settings and template stay; the caller opens its map screen only on "ready".
    */
-  async function getMapServerUrl(path?: string): Promise<void> {
+  async function getMapServerUrl(): Promise<MapServerOutcome> {
     let config: MapServerConfig | null | undefined
     try {
       config = await getMapServerConfig()
     } catch (err) {
       warnLog('map server config failed', err)
-      mapServerToast()
-      return
+      return 'failed'
     }
-    if (isEmptyData(config)) return
+    if (isEmptyData(config)) return 'empty'
     const next: MapServerConfig = {
       bigemap_tiles_ip_port: config.bigemap_tiles_ip_port,
       bigemap_tiles_flag: config.bigemap_tiles_flag,
@@ -136,16 +145,13 @@ export const useStore = defineStore('app', () => {
     } catch (err) {
       warnLog('tile token failed', err instanceof Error ? err.message : String(err))
     }
-    if (token === '') {
-      mapServerToast()
-      return
-    }
+    if (token === '') return 'failed'
     setMapServerUrl(`${next.bigemap_tiles_ip_port}/${next.bigemap_tiles_flag}/tiles/{z}/{x}/{y}.png?access_token=${token}`)
-    if (path) await navigateTo(path)
+    return 'ready'
   }
 
   return {
-    userToken, cropSortList, agreementUrl, userLocation, mapServerConfig, mapServerUrl,
+    userToken, signedIn, cropSortList, agreementUrl, userLocation, mapServerConfig, mapServerUrl,
     setUserToken, setCropSortList, setMapServerUrl, setUserLocation, setMapServerConfig,
     getCropSortList, getUserLocation, getMapServerUrl,
   }

@@ -3,6 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { PageHost, installShell, navigateTo, resetShellForTests, shellSettled } from '@/shell'
 import { stack } from '@/shell/stack'
+import { closeWaiting, hideLoading, modal, toast } from '@/shell/ui'
+import { installUi } from '@/common/ui-port'
 
 export interface StartOptions {
   /** The address hash the app starts with (e.g. "#/pages/t/b"). */
@@ -22,6 +24,8 @@ export async function startShell(entry: string, options: StartOptions = {}): Pro
     setActivePinia(pinia)
     plugins.push(pinia)
   }
+  // As start-up does; a test's stand-ins for the shell's views are what gets installed.
+  installUi({ toast, hideLoading, closeWaiting, modal })
   host = mount(PageHost, { attachTo: document.body, global: { plugins } })
   installShell(host.vm.$.appContext.app as App, { entry })
   await shellSettled()

@@ -3,7 +3,10 @@ import * as api from './api'
 import { settings } from '@/settings'
 import { setStorageSync } from '@/platform/storage'
 
-vi.mock('@/shell/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn(), closeWaiting: vi.fn() }))
+import { installUi, type UiPort } from '@/common/ui-port'
+
+const toast = vi.fn<UiPort['toast']>()
+installUi({ toast, hideLoading: () => {}, closeWaiting: () => {}, modal: async () => ({ confirm: false, cancel: false }) })
 
 interface Wire {
   method: string
@@ -169,6 +172,30 @@ describe('endpoint catalogue', () => {
     await expect(call(...args)).resolves.toEqual({ ok: true })
     expect(calls).toHaveLength(1)
     expect(calls[0]).toEqual({ method, path, type: method === 'POST' ? (type ?? JSON_T) : type, token: token ? 'tok-1' : undefined, params })
+  })
+})
+
+describe('request options', () => {
+  // Functions whose own arguments may all be left out still take the options in their place.
+  const OWN_ARGS: Partial<Record<Fn, number>> = { readNotification: 1, getSupplierList: 1, getUnreadCountAndFirstData: 1 }
+
+  it.each(CATALOGUE)('%s takes them after its own arguments', async (fn, args) => {
+    const call = api[fn] as (...a: unknown[]) => Promise<unknown>
+    const own = [...args]
+    while (own.length < (OWN_ARGS[fn] ?? args.length)) own.push(undefined)
+    const controller = new AbortController()
+    controller.abort()
+    await expect(call(...own, { signal: controller.signal })).rejects.toMatchObject({ kind: 'aborted' })
+    expect(calls).toHaveLength(0)
+  })
+
+  it('a silent call reaches the layer: the refusal comes back, no toast', async () => {
+    toast.mockClear()
+    vi.mocked(fetch).mockImplementation(async () => new Response(JSON.stringify({ code: 100001, message: '设备离线', data: null })))
+    await expect(api.reaperRealData(21, { silent: true })).rejects.toMatchObject({ kind: 'refusal', message: '设备离线', shown: false })
+    expect(toast).not.toHaveBeenCalled()
+    await expect(api.reaperRealData(21)).rejects.toMatchObject({ shown: true })
+    expect(toast).toHaveBeenCalledTimes(1)
   })
 })
 

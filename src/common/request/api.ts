@@ -7,12 +7,12 @@
  */
 import { getStoredToken } from '@/platform/storage'
 import { epochFromLocalText } from '@/common/dates'
-import { request as send, type HttpMethod, type RequestDescription } from './request'
+import { request as send, type HttpMethod, type RequestDescription, type RequestOptions } from './request'
 import type {
   AppVersionRecord, ChangeRecord, ChannelSummary, ContractMonitorBasic, ContractRecord, ContractReaper, ContractTruck,
-  CropSort, DictEntry, Id, MachinesRealData, MapServerConfig, MessageRecord, NoticePage, NoticeRecord, OperationLogRecord,
+  CropSort, DictEntry, Id, MachinesRealData, MapServerConfig, MessageRecord, NoticePage, NoticeRecord, Ok, OperationLogRecord,
   PageList, PageRecords, ParcelInfo, ParcelRecord, ParcelReapRow, PastureRecord, PositionRecord, ReaperRow, SeasonContract,
-  SupplierRecord, SupplyStatistics, TrackPoint, TruckRow, UserRecord, WaybillRecord, WeatherAnswer,
+  SupplierRecord, SupplyStatistics, ToDoEntry, TrackPoint, TruckRow, TruckWaybills, UserRecord, WaybillRecord, WeatherAnswer,
 } from './records'
 
 /** query: GET; form: POST form-encoded; json: POST JSON (client default); json-typed: POST with the JSON type set; none: POST without parameters. */
@@ -40,6 +40,8 @@ interface Row {
   omitEmpty?: readonly string[]
   /** The caller's record goes to the request layer as it is, without the wire conventions. */
   passThrough?: boolean
+  /** How many arguments an 'ignore' row takes before the options (default 0). */
+  arity?: number
 }
 
 const TOKEN = true
@@ -106,9 +108,17 @@ function describe(row: Row, args: unknown[]): RequestDescription {
   return desc
 }
 
-/** Turns a catalogue row into its endpoint function. */
-function endpoint<A extends unknown[], R>(row: Row): (...args: A) => Promise<R> {
-  return (...args: A) => send<R>(describe(row, args))
+/** Where the options come among a row's arguments: after its own. */
+function arity(row: Row): number {
+  const how = row.args ?? 'ignore'
+  if (Array.isArray(how)) return how.length
+  return how === 'ignore' ? (row.arity ?? 0) : 1
+}
+
+/** Turns a catalogue row into its endpoint function; every one takes the request options last. */
+function endpoint<A extends unknown[], R>(row: Row): (...args: [...A, options?: RequestOptions]) => Promise<R> {
+  const n = arity(row)
+  return (...args) => send<R>(describe(row, args.slice(0, n)), args[n] as RequestOptions | undefined)
 }
 
 const get = (path: string, token: boolean, rest: Omit<Row, 'method' | 'path' | 'body' | 'token'> = {}): Row => ({ method: 'GET', path, body: 'query', token, ...rest })
@@ -145,42 +155,42 @@ export interface SectionParams { begin: string | number; end: string | number }
 
 // ---- user and session ----
 
-export const sendSmsCode = endpoint<[mobile: string], unknown>(post('app/user/sendPhone4Login', 'form', NO_TOKEN, { args: ['mobile'], fixed: { type: 3 } }))
+export const sendSmsCode = endpoint<[mobile: string], Ok>(post('app/user/sendPhone4Login', 'form', NO_TOKEN, { args: ['mobile'], fixed: { type: 3 } }))
 export const loginBySmsCode = endpoint<[LoginBySmsParams], string>(post('app/user/user-login-mobile', 'form', NO_TOKEN, { args: 'record', fixed: { type: 3 } }))
 export const loginByPassword = endpoint<[LoginByPasswordParams], string>(post('app/user/user-login-password', 'form', NO_TOKEN, { args: 'record', fixed: { type: 3 } }))
 export const getUserInfo = endpoint<[], UserRecord | null>(get('app/user/querySysUser', TOKEN))
-export const sendSmsCodeEditPassword = endpoint<[], unknown>(post('app/user/sendSmsCodeEditPassword', 'form', TOKEN, { fixed: { type: 2 } }))
-export const checkCode = endpoint<[{ code: string }], unknown>(post('app/user/checkCode', 'form', TOKEN, { args: 'record', fixed: { type: 2 } }))
+export const sendSmsCodeEditPassword = endpoint<[], Ok>(post('app/user/sendSmsCodeEditPassword', 'form', TOKEN, { fixed: { type: 2 } }))
+export const checkCode = endpoint<[{ code: string }], Ok>(post('app/user/checkCode', 'form', TOKEN, { args: 'record', fixed: { type: 2 } }))
 export const editPassword = endpoint<[{ password: string }], boolean>(post('app/user/editPassword', 'form', TOKEN, { args: 'record' }))
-export const editUserInfo = endpoint<[json: string], unknown>(post('app/user/editUserInfo', 'json-typed', TOKEN, { args: 'text' }))
-export const bindPushClientId = endpoint<[{ push_client_id: string }], unknown>(post('app/user/bindPushClientId', 'json-typed', TOKEN, { args: 'record' }))
-export const unBindPushClientId = endpoint<[{ push_client_id: string }], unknown>(post('app/user/unBindPushClientId', 'json-typed', TOKEN, { args: 'record' }))
+export const editUserInfo = endpoint<[json: string], Ok>(post('app/user/editUserInfo', 'json-typed', TOKEN, { args: 'text' }))
+export const bindPushClientId = endpoint<[{ push_client_id: string }], Ok>(post('app/user/bindPushClientId', 'json-typed', TOKEN, { args: 'record' }))
+export const unBindPushClientId = endpoint<[{ push_client_id: string }], Ok>(post('app/user/unBindPushClientId', 'json-typed', TOKEN, { args: 'record' }))
 
 // ---- notices and applications ----
 
 export const getNoticeListPage = endpoint<[NoticeListParams], NoticePage>(get('app/invitation/query-list-page', TOKEN, { args: 'record' }))
 export const getNoticeDetail = endpoint<[id: Id], NoticeRecord>(get('app/invitation/query-detail/', TOKEN, { args: 'path' }))
-export const releaseNotice = endpoint<[ReleaseNoticeParams], unknown>(post('app/invitation/release', 'json', TOKEN, { args: 'record' }))
+export const releaseNotice = endpoint<[ReleaseNoticeParams], Ok>(post('app/invitation/release', 'json', TOKEN, { args: 'record' }))
 export const queryApplyListCount = endpoint<[id: Id], number>(post('app/invitation/queryApplyListCount/', 'none', TOKEN, { args: 'path' }))
-export const confirmCancelNotice = endpoint<[id: Id], unknown>(post('app/invitation/confirmClose/', 'none', TOKEN, { args: 'path' }))
+export const confirmCancelNotice = endpoint<[id: Id], Ok>(post('app/invitation/confirmClose/', 'none', TOKEN, { args: 'path' }))
 export const getApplyList = endpoint<[id: Id], NoticeRecord>(get('app/invitation/apply/customer/queryListById', TOKEN, { args: ['id'] }))
-export const acceptApply = endpoint<[{ applyId: Id }], unknown>(post('app/invitation/apply/customer/accept', 'form', TOKEN, { args: 'record' }))
-export const refuseApply = endpoint<[RefuseApplyParams], unknown>(post('app/invitation/apply/customer/refuse', 'form', TOKEN, { args: 'record' }))
+export const acceptApply = endpoint<[{ applyId: Id }], Ok>(post('app/invitation/apply/customer/accept', 'form', TOKEN, { args: 'record' }))
+export const refuseApply = endpoint<[RefuseApplyParams], Ok>(post('app/invitation/apply/customer/refuse', 'form', TOKEN, { args: 'record' }))
 export const getApplyParcelPage = endpoint<[PagingNum & { invitationApplyId: Id }], PageRecords<ParcelRecord>>(get('app/invitation/apply/customer/query-parcel-page', TOKEN, { args: 'record', fixed: { pageSize: 50 } }))
 export const getPastureList = endpoint<[], PastureRecord[]>(get('app/invitation/getPastureList', TOKEN))
 
 // ---- suppliers ----
 
-export const getSupplierList = endpoint<[ignored?: unknown], SupplierRecord[]>(get('app/supplier/query-list', TOKEN, { args: 'ignore' }))
+export const getSupplierList = endpoint<[ignored?: unknown], SupplierRecord[]>(get('app/supplier/query-list', TOKEN, { args: 'ignore', arity: 1 }))
 export const supplierInfo = endpoint<[search: string], SupplierRecord | null>(get('app/supplier/query-user-info', TOKEN, { args: ['search'] }))
-export const addSupplier = endpoint<[{ supplierId: Id }], unknown>(post('app/supplier/add', 'form', TOKEN, { args: 'record' }))
+export const addSupplier = endpoint<[{ supplierId: Id }], Ok>(post('app/supplier/add', 'form', TOKEN, { args: 'record' }))
 export const delSupplier = endpoint<[id: Id], boolean>(post('app/supplier/delete/', 'form', TOKEN, { args: 'path' }))
 
 // ---- messages ----
 
-export const getUnreadCountAndFirstData = endpoint<[record?: unknown], ChannelSummary[]>(get('app/notification/query-unread_quantity', TOKEN, { fixed: { type: null } }))
+export const getUnreadCountAndFirstData = endpoint<[record?: unknown], ChannelSummary[]>(get('app/notification/query-unread_quantity', TOKEN, { arity: 1, fixed: { type: null } }))
 export const getNotificationListPage = endpoint<[NotificationListParams], PageRecords<MessageRecord>>(get('app/notification/query-list-page', TOKEN, { args: 'record' }))
-export const readNotification = endpoint<[record?: { type?: number | null }], unknown>(post('app/notification/read', 'form', TOKEN, { args: 'record' }))
+export const readNotification = endpoint<[record?: { type?: number | null }], Ok>(post('app/notification/read', 'form', TOKEN, { args: 'record' }))
 
 // ---- agreements ----
 
@@ -189,15 +199,15 @@ export const getHisContractList = endpoint<[Paging], PageList<ContractRecord>>(g
 export const getContractDetail = endpoint<[id: Id], ContractRecord>(get('app/contract/query-detail/', TOKEN, { args: 'path' }))
 export const getContractParcelPage = endpoint<[PagingNum & { id: Id; lastContractParcelId?: Id | null }], PageRecords<ParcelRecord>>(get('app/contract/query-parcel-page', TOKEN, { args: 'record', fixed: { pageSize: 50 }, omitEmpty: ['lastContractParcelId'] }))
 export const getContractParcelList = endpoint<[{ id: Id }], ParcelRecord[]>(get('app/contract/query-parcel-list', TOKEN, { args: 'record' }))
-export const editContractConfirmStatus = endpoint<[{ type: 0 | 1; contractId: Id }], unknown>(post('app/contract/editContractConfirmStatus', 'form', TOKEN, { args: 'record' }))
-export const finishContract = endpoint<[{ contractId: Id }], unknown>(post('app/contract/finishContract', 'form', TOKEN, { args: 'record' }))
+export const editContractConfirmStatus = endpoint<[{ type: 0 | 1; contractId: Id }], Ok>(post('app/contract/editContractConfirmStatus', 'form', TOKEN, { args: 'record' }))
+export const finishContract = endpoint<[{ contractId: Id }], Ok>(post('app/contract/finishContract', 'form', TOKEN, { args: 'record' }))
 export const getTruckListOfContract = endpoint<[{ contractId?: Id | null }], ContractTruck[]>(get('app/contract/getTruckListOfContract', TOKEN, { args: 'record', omitEmpty: ['contractId'] }))
 export const getReaperListOfContract = endpoint<[{ contractId?: Id | null }], ContractReaper[]>(get('app/contract/getReaperListOfContract', TOKEN, { args: 'record', omitEmpty: ['contractId'] }))
 export const getContractChangeRecordList = endpoint<[{ contractId: Id }], ChangeRecord[]>(get('app/contract-change-record/query-list', TOKEN, { args: 'record' }))
-export const addContractChangeRecord = endpoint<[ContractChangeParams], unknown>(post('app/contract-change-record/add', 'json-typed', TOKEN, { args: 'record' }))
-export const cancelContractChange = endpoint<[{ recordId: Id }], unknown>(post('app/contract-change-record/cancel', 'form', TOKEN, { args: 'record' }))
-export const refuseContractChange = endpoint<[{ recordId: Id; reason: string }], unknown>(post('app/contract-change-record/refuse', 'form', TOKEN, { args: 'record' }))
-export const acceptContractChange = endpoint<[{ recordId: Id }], unknown>(post('app/contract-change-record/accept', 'form', TOKEN, { args: 'record' }))
+export const addContractChangeRecord = endpoint<[ContractChangeParams], Ok>(post('app/contract-change-record/add', 'json-typed', TOKEN, { args: 'record' }))
+export const cancelContractChange = endpoint<[{ recordId: Id }], Ok>(post('app/contract-change-record/cancel', 'form', TOKEN, { args: 'record' }))
+export const refuseContractChange = endpoint<[{ recordId: Id; reason: string }], Ok>(post('app/contract-change-record/refuse', 'form', TOKEN, { args: 'record' }))
+export const acceptContractChange = endpoint<[{ recordId: Id }], Ok>(post('app/contract-change-record/accept', 'form', TOKEN, { args: 'record' }))
 export const getContractChangeRecordParcels = endpoint<[PagingNum & { recordId: Id }], PageRecords<ParcelRecord>>(get('app/contract-change-record/query-parcel-page', TOKEN, { args: 'record', fixed: { pageSize: 50 } }))
 
 // ---- harvest and transport statistics ----
@@ -207,20 +217,20 @@ export const currentSeasonContractList = endpoint<[], SeasonContract[]>(get('app
 export const plantParcelReapRecordList = endpoint<[contractId: Id], ParcelReapRow[]>(get('app/grower/reap/plantParcelReapRecordList/', TOKEN, { args: 'path' }))
 export const reapRecordList = endpoint<[contractId: Id], ReaperRow[]>(get('app/grower/reap/reapRecordList/', TOKEN, { args: 'path' }))
 export const truckTransportList = endpoint<[contractId: Id], TruckRow[]>(get('app/grower/reap/truckTransportList/', TOKEN, { args: 'path' }))
-export const truckWaybillList = endpoint<[contractId: Id], unknown>(get('app/grower/reap/truckWaybillList/', TOKEN, { args: 'path' }))
+export const truckWaybillList = endpoint<[contractId: Id], TruckWaybills[]>(get('app/grower/reap/truckWaybillList/', TOKEN, { args: 'path' }))
 export const contractMonitorBasicData = endpoint<[contractId: Id], ContractMonitorBasic>(get('app/grower/reap/contractMonitorBasicData/', TOKEN, { args: 'path' }))
 export const multipleMachinesRealData = endpoint<[reaperIds: readonly Id[], truckIds: readonly Id[]], MachinesRealData>(post('app/grower/reap/contractMonitorView/multipleMachinesRealData', 'form', TOKEN, { args: ['reaperIds', 'truckIds'] }))
 export const myParcelInfo = endpoint<[parcelId: Id], ParcelInfo>(get('app/grower/parcel/info/', TOKEN, { args: 'path' }))
-export const getToDoList = endpoint<[], unknown>(get('app/grower/toDoList', TOKEN))
+export const getToDoList = endpoint<[], ToDoEntry[]>(get('app/grower/toDoList', TOKEN))
 
 // ---- waybills ----
 
 export const getWaybillListPage = endpoint<[WaybillListParams], PageList<WaybillRecord>>(get('app/waybill/query-page', TOKEN, { args: 'record', omitEmpty: ['searchText'] }))
-export const getWaybillList = endpoint<[Record<string, unknown>], unknown>(get('app/waybill/query-list', TOKEN, { args: 'record', passThrough: true }))
+export const getWaybillList = endpoint<[Record<string, unknown>], WaybillRecord[]>(get('app/waybill/query-list', TOKEN, { args: 'record', passThrough: true }))
 export const getWaybillDetail = endpoint<[id: Id], WaybillRecord>(get('app/waybill/query-detail/', TOKEN, { args: 'path' }))
 export const addWaybill = endpoint<[WaybillFields], WaybillRecord>(post('app/waybill/add', 'json', TOKEN, { args: 'record' }))
 export const editWaybill = endpoint<[WaybillFields & { id: Id }], WaybillRecord>(post('app/waybill/edit-info', 'json', TOKEN, { args: 'record' }))
-export const editWaybillWeight = endpoint<[EditWeightParams], unknown>(post('app/waybill/edit-weight', 'json', TOKEN, { args: 'record' }))
+export const editWaybillWeight = endpoint<[EditWeightParams], Ok>(post('app/waybill/edit-weight', 'json', TOKEN, { args: 'record' }))
 export const queryTruckStatusInfo = endpoint<[truckId: Id], number>(get('app/waybill/queryTruckStatusInfo/', TOKEN, { args: 'path' }))
 export const getWaybillOperationLogListPage = endpoint<[OperationLogParams], PageList<OperationLogRecord>>(get('app/waybill/operationLog/query-page', TOKEN, { args: 'record', omitEmpty: ['searchText'] }))
 
@@ -230,8 +240,8 @@ export const reaperRealData = endpoint<[reaperId: Id], PositionRecord>(get('app/
 export const truckRealData = endpoint<[truckId: Id], PositionRecord>(get('app/truck/realData/', TOKEN, { args: 'path' }))
 export const reaperHisSectionData = endpoint<[SectionParams & { reaperId: Id }], TrackPoint[]>(get('app/reaper/hisSectionData', TOKEN, { args: 'record' }))
 export const truckHisSectionData = endpoint<[SectionParams & { truckId: Id }], TrackPoint[]>(get('app/truck/hisSectionData', TOKEN, { args: 'record' }))
-export const reaperHisTrackData = endpoint<[Record<string, unknown>], unknown>(get('app/reaper/hisTrackData', TOKEN, { args: 'record', passThrough: true }))
-export const truckHisTrackData = endpoint<[Record<string, unknown>], unknown>(get('app/truck/hisTrackData', TOKEN, { args: 'record', passThrough: true }))
+export const reaperHisTrackData = endpoint<[Record<string, unknown>], TrackPoint[]>(get('app/reaper/hisTrackData', TOKEN, { args: 'record', passThrough: true }))
+export const truckHisTrackData = endpoint<[Record<string, unknown>], TrackPoint[]>(get('app/truck/hisTrackData', TOKEN, { args: 'record', passThrough: true }))
 
 // ---- common and version ----
 

@@ -7,6 +7,12 @@
 export type Id = number | string
 export type DateTimeText = string
 
+/**
+ * The answer of a call whose callers only test it for being non-empty, or ignore it (a
+ * send, a save, a confirmation): nothing in it is read as a record.
+ */
+export type Ok = unknown
+
 export interface Envelope<T = unknown> {
   code: number | string
   message: string
@@ -394,6 +400,13 @@ export interface WaybillRecord {
   remark?: string | null
 }
 
+/** One truck with its waybills still under way (loading, in transit, unloading). */
+export interface TruckWaybills {
+  truck_id: Id
+  truck_code: string
+  waybill_list: WaybillRecord[]
+}
+
 /** Rows of the reaper picker. */
 export interface ContractReaper {
   reaperId: Id
@@ -425,6 +438,13 @@ export interface OperationLogRecord {
   newContent?: string | null
   operationUserName: string
   createTime: DateTimeText
+}
+
+/** A count of things waiting for the purchaser; only kinds with something waiting are listed. */
+export interface ToDoEntry {
+  type: 'waybillException' | 'waybillWeight' | 'contractChange'
+  title: string
+  count: number
 }
 
 // ---- common ----

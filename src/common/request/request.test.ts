@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
-  ConnectionError, MSG_LOGIN_EXPIRED, MSG_NO_NETWORK, MSG_SERVER_UNREACHABLE, SessionEndedError,
-  createRequest, failureMessage, isSessionEnded, type HttpAnswer, type RequestDeps,
+  MSG_LOGIN_EXPIRED, MSG_NO_NETWORK, MSG_SERVER_UNREACHABLE, RequestError,
+  createRequest, failureMessage, isSessionEnded, unshownRefusal, type HttpAnswer, type RequestDeps,
 } from './request'
 import type { NetworkType } from '@/platform/network'
-
-vi.mock('@/shell/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn(), closeWaiting: vi.fn() }))
 
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {})
@@ -28,8 +26,9 @@ function json(body: unknown, status = 200): Response {
 }
 
 /** A fetch stand-in: answers come from `reply`, every call is recorded. */
-function setup(reply: (sent: Sent, n: number) => Response | Promise<Response>, network: NetworkType = 'wifi') {
+function setup(reply: (sent: Sent, n: number) => Response | Promise<Response>, network: NetworkType = 'wifi', stored = 'old') {
   const sent: Sent[] = []
+  const token = { stored }
   const deps: RequestDeps = {
     baseUrl: BASE,
     timeoutMs: 60000,
@@ -44,12 +43,15 @@ function setup(reply: (sent: Sent, n: number) => Response | Promise<Response>, n
       return reply(s, sent.length)
     }) as unknown as typeof fetch,
     getNetworkType: vi.fn(async () => network),
-    storeToken: vi.fn(),
+    readToken: () => token.stored,
+    storeToken: vi.fn((t: string) => {
+      token.stored = t
+    }),
     toast: vi.fn(),
     hideLoading: vi.fn(),
     closeWaiting: vi.fn(),
   }
-  return { request: createRequest(deps), deps, sent }
+  return { request: createRequest(deps), deps, sent, token }
 }
 
 async function settle<T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
@@ -123,7 +125,7 @@ describe('answer codes', () => {
     expect(out.ok).toBe(false)
     const err = (out as { error: unknown }).error
     expect(isSessionEnded(err)).toBe(true)
-    expect(err).toBeInstanceOf(SessionEndedError)
+    expect(err).toMatchObject({ kind: 'session', code: Number(code) })
     expect(err).not.toHaveProperty('data')
     expect(failureMessage(err)).toBeUndefined()
     expect(deps.storeToken).toHaveBeenCalledWith('')
@@ -166,17 +168,57 @@ describe('token renewal', () => {
   })
 
   it('a renewal of a request sent without headers adds the token header', async () => {
-    const { request, sent } = setup((_s, n) => (n === 1 ? json({ code: 100009, message: 'tok-2', data: null }) : json({ code: 200, message: '', data: 7 })))
+    const { request, sent } = setup((_s, n) => (n === 1 ? json({ code: 100009, message: 'tok-2', data: null }) : json({ code: 200, message: '', data: 7 })), 'wifi', '')
     await expect(request({ url: 'app/common/cropSortList', method: 'GET' })).resolves.toBe(7)
     expect(sent[0].headers).not.toHaveProperty('Vuzo-Authorization')
     expect(sent[1].headers['Vuzo-Authorization']).toBe('tok-2')
   })
 
-  it('renews as many rounds as the server asks, for the same caller', async () => {
-    const { request, deps, sent } = setup((_s, n) => (n <= 3 ? json({ code: 100009, message: `t${n}`, data: null }) : json({ code: '200', message: '', data: 'done' })))
-    await expect(request({ url: 'app/x', method: 'GET', header: { 'Vuzo-Authorization': 't0' } })).resolves.toBe('done')
-    expect(sent.map((s) => s.headers['Vuzo-Authorization'])).toEqual(['t0', 't1', 't2', 't3'])
-    expect(vi.mocked(deps.storeToken).mock.calls).toEqual([['t1'], ['t2'], ['t3']])
+  it('several calls in flight meet 100009: one renewal, each retried once with the same new token', async () => {
+    const held: Array<() => void> = []
+    let issued = 0
+    const { request, deps, sent } = setup(async (s) => {
+      if (s.headers['Vuzo-Authorization'] === 'old') {
+        // Held until all three are out; the server hands each its own fresh token.
+        await new Promise<void>((r) => held.push(r))
+        return json({ code: 100009, message: `new-${++issued}`, data: null })
+      }
+      return json({ code: 200, message: '', data: s.url.slice(BASE.length) + ' with ' + s.headers['Vuzo-Authorization'] })
+    })
+    const calls = ['app/a', 'app/b', 'app/c'].map((url) => request({ url, method: 'GET', header: { 'Vuzo-Authorization': 'old' } }))
+    await vi.waitFor(() => expect(held).toHaveLength(3))
+    held.forEach((release) => release())
+    await expect(Promise.all(calls)).resolves.toEqual(['app/a with new-1', 'app/b with new-1', 'app/c with new-1'])
+    expect(deps.storeToken).toHaveBeenCalledExactlyOnceWith('new-1')
+    expect(sent).toHaveLength(6)
+    expect(deps.toast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { name: 'a second 100009 for the resent request', second: { code: 100009, message: 'again', data: null } },
+    { name: 'a renewal without a token', first: { code: 100009, message: '', data: null } },
+  ])('$name ends the session as 100003 does, instead of asking again', async ({ first, second }) => {
+    const { request, deps, sent, token } = setup((_s, n) => json(n === 1 ? (first ?? { code: 100009, message: 't1', data: null }) : second ?? { code: 200, message: '', data: 1 }))
+    const out = await settle(request({ url: 'app/x', method: 'GET', header: { 'Vuzo-Authorization': 'old' } }))
+    expect((out as { error: unknown }).error).toMatchObject({ kind: 'session', code: 100009, message: MSG_LOGIN_EXPIRED })
+    expect(sent.length).toBeLessThanOrEqual(2)
+    expect(token.stored).toBe('')
+    expect(deps.toast).toHaveBeenCalledExactlyOnceWith({ title: MSG_LOGIN_EXPIRED, icon: 'none' })
+  })
+
+  it('a renewal that arrives after a logout does not sign the user in again', async () => {
+    let release!: () => void
+    const { request, token } = setup(async (_s, n) => {
+      if (n > 1) return json({ code: 200, message: '', data: 'late' })
+      await new Promise<void>((r) => (release = r))
+      return json({ code: 100009, message: 'fresh', data: null })
+    })
+    const call = request({ url: 'app/x', method: 'GET', header: { 'Vuzo-Authorization': 'old' } })
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'))
+    token.stored = ''
+    release()
+    await expect(call).resolves.toBe('late')
+    expect(token.stored).toBe('')
   })
 
   it('a renewed request that then fails is rejected like any other', async () => {
@@ -217,7 +259,7 @@ describe('connection failures', () => {
     const out = await settle(request({ url: 'app/x' }))
     expect(out.ok).toBe(false)
     const err = (out as { error: unknown }).error
-    expect(err).toBeInstanceOf(ConnectionError)
+    expect(err).toMatchObject({ kind: 'network', message: text, shown: true })
     expect(err).not.toHaveProperty('data')
     expect(failureMessage(err)).toBeUndefined()
     expect(deps.toast).toHaveBeenCalledExactlyOnceWith({ title: text, icon: 'none', duration: 2000, position: 'bottom' })
@@ -244,7 +286,7 @@ describe('connection failures', () => {
       await vi.advanceTimersByTimeAsync(1)
       const result = await out
       expect(result.ok).toBe(false)
-      expect((result as { error: unknown }).error).toBeInstanceOf(ConnectionError)
+      expect((result as { error: unknown }).error).toMatchObject({ kind: 'timeout', message: MSG_SERVER_UNREACHABLE })
       expect(deps.toast).toHaveBeenCalledWith(expect.objectContaining({ title: MSG_SERVER_UNREACHABLE }))
     } finally {
       vi.useRealTimers()
@@ -303,5 +345,90 @@ describe('sending', () => {
     await request({ url: 'app/a', method: 'GET', header: { 'Vuzo-Authorization': 'x' }, data: { a: 1 } })
     await request({ url: 'app/b' })
     expect(sent[1]).toEqual({ url: BASE + 'app/b', method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
+  })
+})
+
+describe('calls a poll makes: silent, cancellable, own time-out', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+  })
+
+  const refused = (code: number | string, message: string) => () => json({ code, message, data: null })
+  it.each([
+    { name: '100001', reply: refused(100001, '手机号不能为空'), loud: { kind: 'refusal', code: 100001, message: '手机号不能为空', shown: true }, toasts: 1, hides: 0 },
+    { name: '500', reply: refused(500, '服务器开小差了'), loud: { kind: 'refusal', code: 500, message: '服务器开小差了', shown: true }, toasts: 1, hides: 0 },
+    { name: 'another code', reply: refused(40001, '参数错误'), loud: { kind: 'refusal', code: 40001, message: '参数错误', shown: false }, toasts: 0, hides: 0 },
+    { name: '100003', reply: refused(100003, 'x'), loud: { kind: 'session', code: 100003, message: MSG_LOGIN_EXPIRED, shown: true }, toasts: 1, hides: 0 },
+    { name: '100006', reply: refused(100006, 'x'), loud: { kind: 'session', code: 100006, message: '', shown: false }, toasts: 0, hides: 0 },
+    { name: 'no connection', reply: () => Promise.reject(new TypeError('Failed to fetch')), loud: { kind: 'network', message: MSG_SERVER_UNREACHABLE, shown: true }, toasts: 1, hides: 1 },
+  ])('$name: loud as the table says; silent shows nothing and leaves loading and waiting alone', async ({ reply, loud, toasts, hides }) => {
+    const a = setup(reply)
+    const loudOut = await settle(a.request({ url: 'app/x' }))
+    expect((loudOut as { error: unknown }).error).toMatchObject(loud)
+    expect(a.deps.toast).toHaveBeenCalledTimes(toasts)
+    expect(a.deps.hideLoading).toHaveBeenCalledTimes(hides)
+    expect(a.deps.closeWaiting).toHaveBeenCalledTimes(hides)
+
+    const b = setup(reply)
+    const quietOut = await settle(b.request({ url: 'app/x' }, { silent: true }))
+    const err = (quietOut as { error: unknown }).error
+    expect(err).toBeInstanceOf(RequestError)
+    expect(err).toMatchObject({ ...loud, shown: false })
+    // Nobody has shown a silent refusal: the caller's toast is the only one.
+    if (loud.kind === 'refusal') expect(unshownRefusal(err)).toBe(loud.message)
+    expect(b.deps.toast).not.toHaveBeenCalled()
+    expect(b.deps.hideLoading).not.toHaveBeenCalled()
+    expect(b.deps.closeWaiting).not.toHaveBeenCalled()
+    // The session still ends: that is state, not a message.
+    expect(b.token.stored).toBe(loud.kind === 'session' ? '' : 'old')
+  })
+
+  it('a refusal the layer showed is not shown again by the screen; one it did not show is', async () => {
+    const shown = await settle(setup(refused(100001, '验证码错误')).request({ url: 'app/x' }))
+    const other = await settle(setup(refused(40001, '参数错误')).request({ url: 'app/x' }))
+    expect(unshownRefusal((shown as { error: unknown }).error)).toBeUndefined()
+    expect(failureMessage((shown as { error: unknown }).error)).toBe('验证码错误')
+    expect(unshownRefusal((other as { error: unknown }).error)).toBe('参数错误')
+  })
+
+  it.each([
+    { name: 'before it is sent', abortAt: 'before' as const, fetched: 0 },
+    { name: 'while it is out', abortAt: 'during' as const, fetched: 1 },
+  ])('aborted by its caller $name: kind "aborted", nothing shown, loading left alone', async ({ abortAt, fetched }) => {
+    const controller = new AbortController()
+    const { request, deps } = setup(() => json({ code: 200, message: '', data: 1 }))
+    vi.mocked(deps.fetch).mockImplementation((_u, init) => new Promise<Response>((_resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+    }))
+    if (abortAt === 'before') controller.abort()
+    const out = settle(request({ url: 'app/x', method: 'GET' }, { signal: controller.signal }))
+    if (abortAt === 'during') {
+      await vi.waitFor(() => expect(deps.fetch).toHaveBeenCalled())
+      controller.abort()
+    }
+    const result = await out
+    expect((result as { error: unknown }).error).toMatchObject({ kind: 'aborted', shown: false })
+    expect(deps.fetch).toHaveBeenCalledTimes(fetched)
+    expect(deps.toast).not.toHaveBeenCalled()
+    expect(deps.hideLoading).not.toHaveBeenCalled()
+    expect(deps.getNetworkType).not.toHaveBeenCalled()
+  })
+
+  it('a call with its own time-out gives up then, silently when asked', async () => {
+    vi.useFakeTimers()
+    try {
+      const { request, deps } = setup(() => json({}))
+      vi.mocked(deps.fetch).mockImplementation((_u, init) => new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+      }))
+      const out = settle(request({ url: 'app/reaper/realData/1', method: 'GET' }, { timeout: 900, silent: true }))
+      await vi.advanceTimersByTimeAsync(899)
+      expect(deps.getNetworkType).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect((await out as { error: unknown }).error).toMatchObject({ kind: 'timeout', message: MSG_SERVER_UNREACHABLE, shown: false })
+      expect(deps.toast).not.toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

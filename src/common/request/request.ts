@@ -3,9 +3,9 @@
  * front of a request description, sends it, and settles the caller by the answer's code.
  */
 import { settings } from '@/settings'
-import { toast, hideLoading, closeWaiting } from '@/shell/ui'
+import { ui, type ToastRequest } from '@/common/ui-port'
 import { getNetworkType, type NetworkType } from '@/platform/network'
-import { setStorageSync, STORAGE_KEYS } from '@/platform/storage'
+import { getStoredToken, setStorageSync, STORAGE_KEYS } from '@/platform/storage'
 import { maskToken, warnLog, debugLog } from '@/common/log'
 
 export type HttpMethod = 'GET' | 'POST'
@@ -35,48 +35,74 @@ export interface FailureBody {
   data?: unknown
 }
 
+export type FailureKind = 'network' | 'timeout' | 'refusal' | 'session' | 'aborted'
+
 /**
- * The session ended (codes 100006 and 100003): the stored token is already cleared and the
- * user told where needed. Callers recognise it with `isSessionEnded` and show nothing more.
+ * Every failure of a request. `kind` says what happened:
+ * - network: no HTTP answer (no connection, unreachable server);
+ * - timeout: no answer within the call's time-out;
+ * - refusal: the server answered, but not with success (codes 500, 100001, any other, no envelope);
+ * - session: the session ended (100003, 100006, or a renewal the server did not accept); the
+ *   stored token is already cleared;
+ * - aborted: the caller's own signal stopped the call.
+ * `message` is what the user may be told (the server's text, the connection text, or empty),
+ * `shown` whether the layer has already told it. A refusal carries the whole HTTP answer as
+ * `statusCode`, `header` and `data`, so the server's text is also at `data.message`.
  */
-export class SessionEndedError extends Error {
+export class RequestError extends Error {
+  readonly kind: FailureKind
+  /** The answer's code; NaN when there was no answer or no envelope. */
   readonly code: number
-  constructor(code: number) {
-    super(`session ended (${code})`)
-    this.name = 'SessionEndedError'
+  readonly shown: boolean
+  declare readonly statusCode?: number
+  declare readonly header?: Record<string, string>
+  declare readonly data?: unknown
+
+  constructor(kind: FailureKind, code: number, message: string, shown: boolean, answer?: HttpAnswer) {
+    super(message)
+    this.name = 'RequestError'
+    this.kind = kind
     this.code = code
+    this.shown = shown
+    if (answer) Object.assign(this, { statusCode: answer.statusCode, header: answer.header, data: answer.data })
   }
 }
 
-/** No HTTP answer at all: no network, time-out or unreachable server. Carries no body. */
-export class ConnectionError extends Error {
-  readonly errMsg: string
-  constructor(errMsg: string) {
-    super(errMsg)
-    this.name = 'ConnectionError'
-    this.errMsg = errMsg
-  }
+export function isRequestError(err: unknown): err is RequestError {
+  return err instanceof RequestError
 }
 
-export function isSessionEnded(err: unknown): err is SessionEndedError {
-  return err instanceof SessionEndedError
+/** The session ended; the layer has cleared the token and said what there was to say. */
+export function isSessionEnded(err: unknown): err is RequestError {
+  return isRequestError(err) && err.kind === 'session'
 }
 
-export function isConnectionError(err: unknown): err is ConnectionError {
-  return err instanceof ConnectionError
+/** No answer at all: no network, time-out or unreachable server. */
+export function isConnectionError(err: unknown): err is RequestError {
+  return isRequestError(err) && (err.kind === 'network' || err.kind === 'timeout')
+}
+
+/** The caller stopped the request itself. */
+export function isAborted(err: unknown): err is RequestError {
+  return isRequestError(err) && err.kind === 'aborted'
 }
 
 /** A refusal that carries the server's answer (codes 500, 100001 and the rest). */
-export function isServerAnswer(err: unknown): err is HttpAnswer<FailureBody | string> {
-  return typeof err === 'object' && err !== null && 'statusCode' in err && 'data' in err
+export function isServerAnswer(err: unknown): err is RequestError & HttpAnswer<FailureBody | string> {
+  return isRequestError(err) && err.kind === 'refusal'
 }
 
 /** The server's message of a refusal, when it has one; undefined for every other failure. */
 export function failureMessage(err: unknown): string | undefined {
-  if (!isServerAnswer(err)) return undefined
-  const body = err.data
-  if (typeof body !== 'object' || body === null) return undefined
-  return typeof body.message === 'string' && body.message !== '' ? body.message : undefined
+  return isServerAnswer(err) && err.message !== '' ? err.message : undefined
+}
+
+/**
+ * The server's message of a refusal that nobody has shown yet: what a screen toasts after a
+ * failed call. Undefined when the layer showed it already, or there is nothing to show.
+ */
+export function unshownRefusal(err: unknown): string | undefined {
+  return isServerAnswer(err) && !err.shown && err.message !== '' ? err.message : undefined
 }
 
 export const CODE = Object.freeze({
@@ -93,13 +119,28 @@ export const MSG_NO_NETWORK = '未连接上网络, 请检查网络设置'
 export const MSG_SERVER_UNREACHABLE = '服务端连接失败，请稍后再试'
 export const MSG_LOGIN_EXPIRED = '登录信息过期，请重新登录'
 
+/** What a caller may add to any endpoint call. */
+export interface RequestOptions {
+  /** Stops the call; it then fails with kind "aborted" and nothing is shown. */
+  signal?: AbortSignal
+  /**
+   * For calls no user action waits on (polls): no toast, and the loading indicator and the
+   * waiting dialog stay as they are. The caller gets every failure and decides what to show.
+   */
+  silent?: boolean
+  /** Milliseconds before the call gives up (default TIMEOUT_MS). */
+  timeout?: number
+}
+
 export interface RequestDeps {
   baseUrl: string
   fetch: typeof fetch
   timeoutMs: number
   getNetworkType(): Promise<NetworkType>
+  /** The stored session token now. */
+  readToken(): string
   storeToken(token: string): void
-  toast: typeof toast
+  toast(o: ToastRequest): void
   hideLoading(): void
   closeWaiting(): void
 }
@@ -146,10 +187,25 @@ function toFetch(desc: Required<RequestDescription>): { url: string; init: Reque
   return { url: desc.url, init: { method: desc.method, headers, body } }
 }
 
-async function send(deps: RequestDeps, desc: Required<RequestDescription>): Promise<HttpAnswer> {
+/** Why `send` got no answer. */
+class NoAnswer extends Error {
+  constructor(readonly kind: 'network' | 'timeout' | 'aborted', readonly reason: string) {
+    super(reason)
+  }
+}
+
+async function send(deps: RequestDeps, desc: Required<RequestDescription>, options: RequestOptions): Promise<HttpAnswer> {
+  const { signal } = options
+  if (signal?.aborted) throw new NoAnswer('aborted', 'aborted before sending')
   const { url, init } = toFetch(desc)
   const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), deps.timeoutMs)
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, options.timeout ?? deps.timeoutMs)
+  const onAbort = () => controller.abort()
+  signal?.addEventListener('abort', onAbort)
   try {
     // Live positions and lists change between two identical GETs: always ask the server.
     const res = await deps.fetch(url, { ...init, cache: 'no-store', signal: controller.signal })
@@ -165,8 +221,13 @@ async function send(deps: RequestDeps, desc: Required<RequestDescription>): Prom
       // Not JSON (an HTML error page, a proxy's text): the caller gets the text as it came.
     }
     return { statusCode: res.status, header, data }
+  } catch (err) {
+    if (signal?.aborted) throw new NoAnswer('aborted', 'aborted by the caller')
+    if (timedOut) throw new NoAnswer('timeout', 'timeout')
+    throw new NoAnswer('network', err instanceof Error ? err.message : String(err))
   } finally {
     clearTimeout(timer)
+    signal?.removeEventListener('abort', onAbort)
   }
 }
 
@@ -178,13 +239,32 @@ function answerCode(answer: HttpAnswer): number {
   return Number(code)
 }
 
-function bottomToast(deps: RequestDeps, title: string): void {
-  deps.toast({ title, icon: 'none', duration: 2000, position: 'bottom' })
-}
+/** How many replaced tokens the layer remembers: enough for every call that can be in flight across a renewal. */
+const RENEWALS_KEPT = 8
 
 /** Builds a request function over the given dependencies (tests pass fakes). */
 export function createRequest(deps: RequestDeps) {
-  return async function request<T = unknown>(description: RequestDescription): Promise<T> {
+  /** Token a request was sent with → the token its renewal gave. One renewal per replaced token. */
+  const renewals = new Map<string, string>()
+
+  /**
+   * The token to resend with after the server answered 100009 to a request sent with `from`.
+   * The first such answer renews; calls that were in flight with the same token take the same
+   * new one, so the session has one token and the store is written once. A renewal that
+   * arrives after the session moved on (a logout, a new login) does not overwrite it.
+   */
+  function renew(from: string, offered: string, url: string): string {
+    const known = renewals.get(from)
+    if (known !== undefined) return known
+    renewals.set(from, offered)
+    if (renewals.size > RENEWALS_KEPT) renewals.delete(renewals.keys().next().value as string)
+    const current = deps.readToken()
+    debugLog('token renewed', { url, stored: current === from, message: maskToken(offered) })
+    if (current === from) deps.storeToken(offered)
+    return offered
+  }
+
+  return async function request<T = unknown>(description: RequestDescription, options: RequestOptions = {}): Promise<T> {
     // This request's own copy: a renewal changes its header and nothing else's.
     const desc: Required<RequestDescription> = {
       url: deps.baseUrl + description.url,
@@ -192,45 +272,63 @@ export function createRequest(deps: RequestDeps) {
       header: description.header ? { ...description.header } : {},
       data: description.data ?? {},
     }
+    const loud = !options.silent
+    const bottomToast = (title: string) => {
+      if (loud && title !== '') deps.toast({ title, icon: 'none', duration: 2000, position: 'bottom' })
+    }
+    const endSession = (code: number, toast: boolean): RequestError => {
+      deps.storeToken('')
+      if (toast && loud) deps.toast({ title: MSG_LOGIN_EXPIRED, icon: 'none' })
+      return new RequestError('session', code, toast ? MSG_LOGIN_EXPIRED : '', toast && loud)
+    }
+
+    let renewed = false
     for (;;) {
       let answer: HttpAnswer
       try {
-        answer = await send(deps, desc)
+        answer = await send(deps, desc, options)
       } catch (err) {
-        const reason = err instanceof Error ? (err.name === 'AbortError' ? 'timeout' : err.message) : String(err)
-        warnLog('request failed', desc.method, description.url, reason)
+        const failure = err instanceof NoAnswer ? err : new NoAnswer('network', String(err))
+        if (failure.kind === 'aborted') throw new RequestError('aborted', NaN, '', false)
+        warnLog('request failed', desc.method, description.url, failure.reason)
         const type = await deps.getNetworkType().catch((): NetworkType => 'unknown')
-        bottomToast(deps, type === 'none' ? MSG_NO_NETWORK : MSG_SERVER_UNREACHABLE)
-        deps.hideLoading()
-        deps.closeWaiting()
-        throw new ConnectionError(`request:fail ${reason}`)
+        const text = type === 'none' ? MSG_NO_NETWORK : MSG_SERVER_UNREACHABLE
+        bottomToast(text)
+        if (loud) {
+          deps.hideLoading()
+          deps.closeWaiting()
+        }
+        throw new RequestError(failure.kind, NaN, text, loud)
       }
 
       const code = answerCode(answer)
       const body = answer.data as FailureBody
+      const message = typeof body === 'object' && body !== null && typeof body.message === 'string' ? body.message : ''
       switch (code) {
         case CODE.OK:
           return body.data as T
         case CODE.TOKEN_RENEWED: {
-          const token = typeof body.message === 'string' ? body.message : ''
-          debugLog('token renewed', { url: description.url, statusCode: answer.statusCode, code, message: maskToken(token) })
-          deps.storeToken(token)
-          desc.header = { ...desc.header, 'Vuzo-Authorization': token }
+          // The resent request carries a fresh token; a second 100009 means the server keeps
+          // no session for it, which ends the session instead of asking round and round.
+          if (renewed || message === '') {
+            warnLog('token renewal not accepted', description.url)
+            throw endSession(code, true)
+          }
+          renewed = true
+          const sentWith = desc.header['Vuzo-Authorization'] ?? ''
+          desc.header = { ...desc.header, 'Vuzo-Authorization': renew(sentWith, message, description.url) }
           continue
         }
         case CODE.SESSION_REPLACED:
-          deps.storeToken('')
-          throw new SessionEndedError(code)
+          throw endSession(code, false)
         case CODE.LOGIN_EXPIRED:
-          deps.storeToken('')
-          deps.toast({ title: MSG_LOGIN_EXPIRED, icon: 'none' })
-          throw new SessionEndedError(code)
+          throw endSession(code, true)
         case CODE.SERVER_ERROR:
         case CODE.FAILED:
-          if (typeof body.message === 'string' && body.message !== '') bottomToast(deps, body.message)
-          throw answer
+          bottomToast(message)
+          throw new RequestError('refusal', code, message, loud && message !== '', answer)
         default:
-          throw answer
+          throw new RequestError('refusal', code, message, false, answer)
       }
     }
   }
@@ -243,8 +341,9 @@ export const request = createRequest({
   fetch: (input, init) => globalThis.fetch(input, init),
   timeoutMs: TIMEOUT_MS,
   getNetworkType,
+  readToken: getStoredToken,
   storeToken: (token) => setStorageSync(STORAGE_KEYS.userToken, token),
-  toast: (o) => toast(o),
-  hideLoading: () => hideLoading(),
-  closeWaiting: () => closeWaiting(),
+  toast: (o) => ui.toast(o),
+  hideLoading: () => ui.hideLoading(),
+  closeWaiting: () => ui.closeWaiting(),
 })

@@ -46,7 +46,6 @@ export function completeLogin(token: string, mobile: string, clientId: string | 
   const store = useStore()
   store.setUserToken(token)
   setStorageSync('userName', mobile)
-  setStorageSync('userToken', token)
   getUserInfo()
     .then((user) => {
       if (user) setStorageSync('userInfo', user)

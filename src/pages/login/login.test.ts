@@ -27,6 +27,7 @@ vi.mock('@/shell/ui', async (orig) => ({
 const { default: Login } = await import('./login.vue')
 const { default: LoginPassword } = await import('./login-password.vue')
 const { getStorageSync, hydrateStorage } = await import('@/platform/storage')
+const { RequestError } = await import('@/common/request/request')
 
 const ROOT = '/pages/f/login-root'
 const COVER = '/pages/f/login-cover'
@@ -141,16 +142,6 @@ describe('SMS login screen', () => {
     expect(document.querySelector('.fake-home')).not.toBeNull()
   })
 
-  it("shows the server's message when the login is refused", async () => {
-    calls.loginBySmsCode.mockRejectedValue({ statusCode: 200, header: {}, data: { code: 100001, message: '验证码错误' } })
-    await openLogin()
-    await type('mobile', '13800138000')
-    await type('code', '654321')
-    await click('agreement')
-    await click('login')
-    expect(calls.toasts).toEqual(['验证码错误'])
-    expect(getStorageSync('userToken')).toBeUndefined()
-  })
 })
 
 describe('password login screen', () => {
@@ -177,14 +168,26 @@ describe('password login screen', () => {
     expect(document.querySelector('.fake-home')).not.toBeNull()
   })
 
-  it('adds nothing of its own to a refusal', async () => {
-    calls.loginByPassword.mockRejectedValue({ statusCode: 200, header: {}, data: { code: 100001, message: '密码错误' } })
-    await openLogin('/pages/login/login-password')
+})
+
+describe('refused logins', () => {
+  const refusal = (code: number, message: string, shown: boolean) =>
+    new RequestError('refusal', code, message, shown, { statusCode: 200, header: {}, data: { code, message, data: null } })
+  it.each([
+    { screen: 'sms', code: 100001, shown: true, toasts: [] },
+    { screen: 'sms', code: 40001, shown: false, toasts: ['不可登录'] },
+    { screen: 'password', code: 100001, shown: true, toasts: [] },
+    { screen: 'password', code: 40001, shown: false, toasts: ['不可登录'] },
+  ])('$screen screen, code $code: the reason shows once, the session stays empty', async ({ screen, code, shown, toasts }) => {
+    const call = screen === 'sms' ? calls.loginBySmsCode : calls.loginByPassword
+    call.mockRejectedValue(refusal(code, '不可登录', shown))
+    await openLogin(screen === 'sms' ? '/pages/login/login' : '/pages/login/login-password')
     await type('mobile', '13800138000')
-    await type('password', 'abcdef')
+    await type(screen === 'sms' ? 'code' : 'password', screen === 'sms' ? '654321' : 'abcdef')
     await click('agreement')
     await click('login')
-    expect(calls.toasts).toEqual([])
+    expect(call).toHaveBeenCalledTimes(1)
+    expect(calls.toasts).toEqual(toasts)
     expect(getStorageSync('userToken')).toBeUndefined()
   })
 })
