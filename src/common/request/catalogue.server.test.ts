@@ -4,72 +4,21 @@
  * through the real request layer, and the server must understand each one (answer 200).
  * The server runs in-process; the app's fetch is routed to it with Fastify's inject.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as api from './api'
 import { isSessionEnded, failureMessage } from './request'
-import { getStoredToken, hydrateStorage, setStorageSync, type StorageBackend } from '@/platform/storage'
+import { getStoredToken } from '@/platform/storage'
 import { formatDate } from '@/common/dates'
-import { toast } from '@/shell/ui'
+import { installUi, type UiPort } from '@/common/ui-port'
+import { DEMO_MOBILE, useReferenceServer } from '@/test-support/reference-server'
 import type { ContractRecord, ChangeRecord, NoticeRecord, ReaperRow, TruckRow, WaybillRecord } from './records'
 
-vi.mock('@/shell/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn(), closeWaiting: vi.fn() }))
+const { testApi, smsCode, login } = useReferenceServer()
+const toast = vi.fn<UiPort['toast']>()
+installUi({ toast, hideLoading: () => {}, closeWaiting: () => {}, modal: async () => ({ confirm: false, cancel: false }) })
 
-// Loaded by path so that the app's type check does not walk into the server's sources.
-const HARNESS = new URL('../../../server/src/testing/harness.ts', import.meta.url).pathname
-const DEMO_MOBILE = '13800138000'
-const DEMO_PASSWORD = 'purchaser123'
-
-let app: FastifyInstance
-
-const memory: StorageBackend = { load: async () => ({}), save: async () => {}, remove: async () => {} }
-
-async function injectFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
-  const url = new URL(String(input))
-  const res = await app.inject({
-    method: (init.method ?? 'GET') as 'GET' | 'POST',
-    url: url.pathname + url.search,
-    headers: init.headers as Record<string, string>,
-    payload: init.body as string | undefined,
-  })
-  const headers = new Headers()
-  for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers.set(k, String(v))
-  return new Response(res.body, { status: res.statusCode, headers })
-}
-
-async function testApi<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
-  const res = await app.inject({ method, url: '/__test/' + path, payload: body === undefined ? undefined : JSON.stringify(body), headers: body === undefined ? {} : { 'content-type': 'application/json' } })
-  expect(res.statusCode, `/__test/${path}`).toBe(200)
-  return (res.body ? res.json() : undefined) as T
-}
-
-async function smsCode(mobile: string): Promise<string> {
-  return String((await testApi<{ code: string }>('GET', `sms?mobile=${mobile}`)).code)
-}
-
-async function login(): Promise<void> {
-  const token = await api.loginByPassword({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD })
-  expect(typeof token).toBe('string')
-  setStorageSync('userToken', token)
-}
-
-beforeAll(async () => {
-  const harness = (await import(/* @vite-ignore */ HARNESS)) as { createTestApp(env?: Record<string, string>): Promise<FastifyInstance> }
-  app = await harness.createTestApp()
-  vi.stubGlobal('fetch', injectFetch)
-  vi.spyOn(console, 'info').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-}, 60000)
-
-afterAll(async () => {
-  vi.unstubAllGlobals()
-  await app?.close()
-})
-
-beforeEach(async () => {
-  await testApi('POST', 'reset')
-  await hydrateStorage(memory)
-  vi.mocked(toast).mockClear()
+beforeEach(() => {
+  toast.mockClear()
 })
 
 const day = (offset: number) => formatDate(new Date(Date.now() + offset * 86400000), 'yyyy-MM-dd')
@@ -254,6 +203,32 @@ describe('session codes from the server', () => {
     expect(getStoredToken()).not.toBe(before)
     expect(getStoredToken()).not.toBe('')
     await expect(api.getUserInfo()).resolves.toMatchObject({ mobile: DEMO_MOBILE })
+  })
+
+  it('three calls in flight renewed together: one new token for all, each retried once', async () => {
+    await login()
+    const before = getStoredToken()
+    await testApi('POST', 'faults', { path: 'app/invitation/getPastureList', count: 3, code: 100009 })
+    await testApi('DELETE', 'requests')
+    const answers = await Promise.all([api.getPastureList(), api.getPastureList(), api.getPastureList()])
+    answers.forEach((a) => expect(a.length).toBeGreaterThan(0))
+    const log = await testApi<Array<{ headers: Record<string, unknown> }>>('GET', 'requests')
+    const tokens = log.map((r) => r.headers['vuzo-authorization'])
+    expect(tokens).toHaveLength(6)
+    const renewed = getStoredToken()
+    expect(renewed).not.toBe(before)
+    expect(tokens.filter((t) => t === before)).toHaveLength(3)
+    expect(tokens.filter((t) => t === renewed)).toHaveLength(3)
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('a server that answers 100009 to the retried call too ends the session', async () => {
+    await login()
+    await testApi('POST', 'faults', { path: 'app/user/querySysUser', count: 2, code: 100009 })
+    const err = await api.getUserInfo().catch((e: unknown) => e)
+    expect(isSessionEnded(err)).toBe(true)
+    expect(getStoredToken()).toBe('')
+    expect(toast).toHaveBeenCalledExactlyOnceWith({ title: '登录信息过期，请重新登录', icon: 'none' })
   })
 
   it.each([
