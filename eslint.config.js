@@ -22,4 +22,20 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  // Layering: the shell reaches common/ and platform/ only through what start-up installs
+  // (common/ui-port); reusable views never depend on a screen.
+  {
+    files: ['src/common/**/*.{ts,vue}', 'src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/shell', '@/shell/*', '@/pages/*', '@/store', '@/store/*'], message: 'common/ and platform/ sit below the shell, the screens and the store.' }] }],
+    },
+  },
+  {
+    files: ['src/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages/*'], message: 'A component takes what it needs from common/ or keeps it itself.' }] }],
+    },
+  },
 )

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { FRAME_SANDBOX, safeDocumentAddress } from './address'
+import { safeDocumentAddress } from './address'
+import { FRAME_SANDBOX } from '@/components/document-frame/sandbox'
 
 describe('safeDocumentAddress', () => {
   it.each([

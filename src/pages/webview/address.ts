@@ -16,9 +16,3 @@ export function safeDocumentAddress(src: unknown): string | null {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
   return url.href
 }
-
-/**
- * The frame runs the document's scripts but in an opaque origin of its own (no
- * allow-same-origin), so it can reach neither the app's storage nor its window.
- */
-export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups'
