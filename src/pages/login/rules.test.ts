@@ -23,6 +23,8 @@ describe('login inputs', () => {
     ['13800138000', 'abcdef', true],
     ['13800138000', 'abcde', false],
     ['1380013800', 'abcdefgh', false],
+    ['13800138000', '😀😀😀', false],
+    ['13800138000', '😀😀😀😀😀😀', true],
   ])('password login with %j / %j: %s', (mobile, password, ready) => {
     expect(passwordLoginReady(mobile, password)).toBe(ready)
   })

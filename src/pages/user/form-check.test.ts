@@ -20,6 +20,11 @@ describe('account form', () => {
     ['张三', 'a@b', '请输入正确的邮箱'],
     ['张三', 'not mail@b.cn', '请输入正确的邮箱'],
     ['a'.repeat(17), 'bad', '请输入2-16个字符'],
+    // Characters outside the basic plane are one each, though two UTF-16 units.
+    ['𠀀', '', '请输入2-16个字符'],
+    ['𠀀𠀁', '', '用户名不能有特殊字符'],
+    ['😀'.repeat(16), '', '用户名不能有特殊字符'],
+    ['😀'.repeat(17), '', '请输入2-16个字符'],
   ])('name %j, e-mail %j: %j', (user_name, email, error) => {
     expect(accountFormError({ user_name, email })).toBe(error)
   })
@@ -38,6 +43,9 @@ describe('new password', () => {
     ['abcde', 'abcde', false],
     ['abcdef', 'abcde', false],
     ['abcdef', 'abcdeX', true],
+    ['😀😀😀', '😀😀😀', false],
+    ['😀😀😀abc', '😀😀😀abc', true],
+    ['😀😀😀abc', 'abcdefghi', false],
   ])('%j / %j ready: %s', (pw, confirm, ready) => {
     expect(passwordFormReady(pw, confirm)).toBe(ready)
   })

@@ -3,6 +3,8 @@
  * rule passes and leaves the first failure's message in `error`.
  */
 
+import { charCount, lengthWithin } from '@/common/validators'
+
 export type RuleType = 'required' | 'length' | 'email'
 
 export interface Rule {
@@ -18,10 +20,6 @@ export interface Rule {
 // Deliberately plain: one "@", something on both sides and a dot in the domain, no blanks.
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/
 
-/** Characters as the user sees them: a CJK ideograph or an emoji counts once. */
-export function charCount(text: string): number {
-  return Array.from(text).length
-}
 
 function passes(value: string, rule: Rule): boolean {
   if (value === '' && rule.required === false) return true
@@ -30,8 +28,7 @@ function passes(value: string, rule: Rule): boolean {
       return value.trim() !== ''
     case 'length': {
       const [min, max] = (rule.checkRule ?? '').split(',').map((n) => Number(n))
-      const n = charCount(value)
-      return n >= (min || 0) && n <= (Number.isFinite(max) ? max : Infinity)
+      return lengthWithin(value, min || 0, Number.isFinite(max) ? max : Infinity)
     }
     case 'email':
       return EMAIL.test(value)
@@ -69,7 +66,7 @@ export function accountFormError(form: { user_name: string; email: string }): st
 
 /** Whether the confirm button of the new-password screen is enabled. */
 export function passwordFormReady(password: string, confirm: string): boolean {
-  return password.length >= 6 && password.length === confirm.length
+  return charCount(password) >= 6 && charCount(password) === charCount(confirm)
 }
 
 /** The first problem of the new password, or null when it may be sent. */

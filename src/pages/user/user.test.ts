@@ -178,6 +178,18 @@ describe('password change', () => {
     }
   })
 
+  it('counts characters: three emoji are too short, and at most 12 are kept', async () => {
+    setStorageSync('userToken', 'tok')
+    await open('/pages/user/edit-passwrod')
+    await type('password', '😀😀😀')
+    await type('confirm', '😀😀😀')
+    expect(disabled('confirm-button')).toBe(true)
+    await type('password', '😀'.repeat(13))
+    expect((q('[data-test="password"]') as HTMLInputElement).value).toBe('😀'.repeat(12))
+    await type('confirm', 'abcdefghijkl')
+    expect(disabled('confirm-button')).toBe(false)
+  })
+
   it('checks the new password before sending and signs out after the change', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     try {
