@@ -21,7 +21,7 @@ function currentEntry(): PageEntry | undefined {
 interface Late {
   entry: PageEntry
   load: Array<HookMap['load']>
-  show: Array<{ fn: HookMap['show']; shows: number }>
+  show: Array<HookMap['show']>
   ready: Array<HookMap['ready']>
   /** its before-mount has passed: later registrations replay at once */
   early: boolean
@@ -32,10 +32,8 @@ const lateViews = new WeakMap<ComponentInternalInstance, Late>()
 function replayLoad(late: Late, fn: HookMap['load']) {
   if (late.entry.state.loaded && !late.entry.state.unloaded) call(late.entry, 'load', fn, [{ ...late.entry.query }])
 }
-function replayShow(late: Late, item: Late['show'][number]) {
-  const { entry } = late
-  // A show that ran since the handler was registered reached it already.
-  if (entry.state.visible && entry.shows === item.shows) call(entry, 'show', item.fn, [])
+function replayShow(late: Late, fn: HookMap['show']) {
+  if (late.entry.state.visible) call(late.entry, 'show', fn, [])
 }
 function replayReady(late: Late, fn: HookMap['ready']) {
   if (late.entry.state.ready && !late.entry.state.unloaded) call(late.entry, 'ready', fn, [])
@@ -50,7 +48,7 @@ function lateView(instance: ComponentInternalInstance, entry: PageEntry): Late {
     onBeforeMount(() => {
       made.early = true
       made.load.forEach((fn) => replayLoad(made, fn))
-      made.show.forEach((item) => replayShow(made, item))
+      made.show.forEach((fn) => replayShow(made, fn))
     })
     onMounted(() => {
       made.mounted = true
@@ -70,9 +68,8 @@ function replayIfLate<K extends HookName>(instance: ComponentInternalInstance, e
     else late.load.push(fn as HookMap['load'])
   } else if (name === 'show' && state.loaded) {
     const late = lateView(instance, entry)
-    const item = { fn: fn as HookMap['show'], shows: entry.shows }
-    if (late.early) replayShow(late, item)
-    else late.show.push(item)
+    if (late.early) replayShow(late, fn as HookMap['show'])
+    else late.show.push(fn as HookMap['show'])
   } else if (name === 'ready' && state.ready) {
     const late = lateView(instance, entry)
     if (late.mounted) replayReady(late, fn as HookMap['ready'])

@@ -57,8 +57,6 @@ export interface PageEntry {
   /** set by the frame once mounted; the element whose scrolling is the page's scrolling */
   scroller: HTMLElement | null
   readonly state: PageState
-  /** how many times onShow has run, so a replay can tell a show it already got */
-  shows: number
   /** page-bound timers, cleared when the page closes */
   readonly timers: Map<number, ReturnType<typeof setTimeout>>
 }
@@ -101,7 +99,6 @@ export function createEntry(path: string, query: Record<string, string>, def: Sc
     },
     scroller: null,
     state: reactive<PageState>({ loaded: false, visible: false, ready: false, unloaded: false }),
-    shows: 0,
     timers: new Map(),
   }
 }
@@ -143,7 +140,6 @@ export function showEntry(entry: PageEntry): void {
   const { state } = entry
   if (state.visible || !state.loaded || state.unloaded || !app.active) return
   state.visible = true
-  entry.shows += 1
   fire(entry, 'show')
 }
 
