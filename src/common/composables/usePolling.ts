@@ -37,6 +37,12 @@ function isAbort(err: unknown): boolean {
  * A poller bound to its page: it runs only while started (`start`/`resume`), not paused, and
  * its page visible with the app in the foreground. Stopping (`stop`, unmount, a hide) aborts
  * the polls still out; their answers are not waited for. `isActive` says whether it is started.
+ *
+ * A live monitor that polls once a second whatever the answers, starting at once and staying
+ * stopped after a hide, and that an app-wide event may stop:
+ *   const poll = usePolling({ interval: 1000, fixedRate: true, immediate: true, onShow: 'stop', run })
+ *   useEvent('clearRelMachineInterval', poll.stop)
+ * A screen whose interval depends on the data passes it when it starts: `start({ interval })`.
  */
 export function usePolling(options: PollingOptions) {
   const visible = options.visible === undefined ? useViewVisible() : null
