@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineAsyncComponent, defineComponent, h, ref, type Component } from 'vue'
+import { defineAsyncComponent, h, ref, type Component } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import {
   closeWaiting, emitAppState, hideLoading, navigateBack, showLoading, showWaiting, navigateTo, onHide, onLoad, onReady, onShow, onUnload, redirectTo, registerPage,
@@ -11,8 +11,8 @@ import { startShell, stopShell } from '@/test-support/mount-page'
 const log: string[] = []
 
 /** A view that logs its page events as "<name>.<event>"; the visibility it reads shows in its text. */
-function view(name: string, children: () => unknown = () => null) {
-  return defineComponent({
+function view(name: string, children: () => unknown = () => null): Component {
+  return {
     setup() {
       const visible = usePageVisible()
       onLoad((q) => log.push(`${name}.load${q.k ? ` ${q.k}` : ''}`))
@@ -22,7 +22,7 @@ function view(name: string, children: () => unknown = () => null) {
       onUnload(() => log.push(`${name}.unload`))
       return () => h('div', { class: `v-${name}`, 'data-visible': String(visible.value) }, [children() as never])
     },
-  })
+  }
 }
 
 const showLate = ref(false)
@@ -38,13 +38,13 @@ function asyncView(): Component {
 const Child = view('child')
 const Late = view('late')
 let Async = asyncView()
-const Page = defineComponent({
+const Page: Component = {
   setup() {
     handle = usePage()
     const Self = view('page', () => [h(Child), showLate.value ? h(Late) : null, h(Async)])
     return () => h(Self)
   },
-})
+}
 
 const ROOT = '/pages/lc/root'
 const P = '/pages/lc/p'

@@ -302,7 +302,7 @@ describe('edge swipe', () => {
   it('leaves a page alone whose swipe-back is off, by its table row or at run time', async () => {
     const MAP = '/pages/t/map'
     let page: ReturnType<typeof usePage> | null = null
-    const off = registerPage(MAP, defineComponent({ setup: () => ((page = usePage()), () => h('div', 'map')) }), { swipeBack: false })
+    const off = registerPage(MAP, { setup: () => ((page = usePage()), () => h('div', 'map')) }, { swipeBack: false })
     try {
       await start()
       await run(() => navigateTo(MAP))
