@@ -28,6 +28,8 @@ function enqueue(op: () => Promise<void>): Promise<void> {
   const gen = generation
   const run = queue.then(() => (gen === generation ? op() : undefined)).catch((err: unknown) => {
     if (!(err instanceof PageLoadError)) throw err
+    // An address typed in may already stand in the history: back to the stack's own.
+    syncHistory()
     return reportPageLoadFailure(err)
   })
   queue = run.catch(() => undefined)
