@@ -1,19 +1,19 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { emit, off, on, once, useEvent } from './events'
+import { emit, off, on, once, useEvent, type AppEvents } from './events'
 
 describe('event bus', () => {
   it('delivers arguments to every listener in order; off() and the returned function unsubscribe', () => {
     const got: string[] = []
-    const a = (x: string, y: number) => got.push(`a${x}${y}`)
+    const a = (x: AppEvents['selectSupplierInfo']) => got.push(`a${x.name}${x.id}`)
     const stop = on('selectSupplierInfo', a)
-    on('selectSupplierInfo', (x: string) => got.push(`b${x}`))
-    emit('selectSupplierInfo', '1', 2)
+    on('selectSupplierInfo', (x) => got.push(`b${x.name}`))
+    emit('selectSupplierInfo', { name: '1', id: 2 })
     stop()
-    emit('selectSupplierInfo', '3')
+    emit('selectSupplierInfo', { name: '3', id: 3 })
     off('selectSupplierInfo')
-    emit('selectSupplierInfo', '4')
+    emit('selectSupplierInfo', { name: '4', id: 4 })
     expect(got).toEqual(['a12', 'b1', 'b3'])
   })
 
@@ -35,23 +35,38 @@ describe('event bus', () => {
   it('lets a listener unsubscribe another during an emit without skipping anyone', () => {
     const got: string[] = []
     const second = () => got.push('second')
-    on('e', () => {
+    on('clearRelMachineInterval', () => {
       got.push('first')
-      off('e', second)
+      off('clearRelMachineInterval', second)
     })
-    on('e', second)
-    emit('e')
-    emit('e')
+    on('clearRelMachineInterval', second)
+    emit('clearRelMachineInterval')
+    emit('clearRelMachineInterval')
     expect(got).toEqual(['first', 'second', 'first'])
-    off('e')
+    off('clearRelMachineInterval')
+  })
+
+  it('checks names and payloads at compile time', () => {
+    // @ts-expect-error an event the app does not have
+    emit('selectSupplier', { name: 'x', id: 1 })
+    // @ts-expect-error a payload without the supplier's id
+    emit('selectSupplierInfo', { name: 'x' })
+    // @ts-expect-error an event without a payload takes none
+    emit('clearRelMachineInterval', 1)
+    // @ts-expect-error the listener's payload is the parcel's
+    on('selectParcelInfo', (p: { reaperId: number }) => p)
+    off('selectParcelInfo')
   })
 
   it('ends a component subscription when the component unmounts', () => {
     const spy = vi.fn()
     const w = mount(defineComponent({ setup: () => (useEvent('selectTruckInfo', spy), () => h('i')) }))
-    emit('selectTruckInfo', { id: 1 })
+    const truck = (truckId: number) => ({
+      truckId, orderId: 9, truckCode: '冀A12345', truckDriver: '李', truckDriverMobile: '13800000000', contractId: 3, contractName: 'c',
+    })
+    emit('selectTruckInfo', truck(1))
     w.unmount()
-    emit('selectTruckInfo', { id: 2 })
-    expect(spy.mock.calls).toEqual([[{ id: 1 }]])
+    emit('selectTruckInfo', truck(2))
+    expect(spy.mock.calls).toEqual([[truck(1)]])
   })
 })

@@ -6,6 +6,7 @@ import { browserBack, getCurrentPages, navigateTo, navigationIdle, reLaunch, res
 import { isKnownPage } from './pages'
 import { resetAppState, watchVisibility } from './app-state'
 import { resetUi } from './ui'
+import { installPreloadRecovery, uninstallPreloadRecovery } from './page-loader'
 import { formatPageUrl, parsePageUrl } from './url'
 
 export { default as PageHost } from './PageHost.vue'
@@ -16,6 +17,8 @@ export * from './lifecycle'
 export * from './ui'
 export * from './events'
 export { onAppShow, onAppHide, emitAppState } from './app-state'
+export { PageLoadError } from './page-loader'
+export type { PageState } from './stack'
 export { parsePageUrl, formatPageUrl } from './url'
 
 /**
@@ -29,6 +32,7 @@ export function installShell(_app: App, o: { entry?: string } = {}): void {
   const hash = location.hash.startsWith('#/') ? location.hash.slice(1) : ''
   const above = hash ? parsePageUrl(hash) : null
   installHistory(browserBack, (url) => openTypedAddress(url, entry))
+  installPreloadRecovery()
   watchVisibility()
   const failed = (err: unknown) => console.error('[shell] start-up page failed to open', err)
   reLaunch(entry).catch(failed)
@@ -74,4 +78,5 @@ export function resetShellForTests(): void {
   uninstallHistory()
   resetAppState()
   resetUi()
+  uninstallPreloadRecovery()
 }

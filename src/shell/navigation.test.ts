@@ -4,8 +4,9 @@ import type { VueWrapper } from '@vue/test-utils'
 import {
   emitAppState, getCurrentPages, handleHardwareBack, navigateBack, navigateTo,
   onAppHide, onAppShow, onBackPress, onHide, onLoad, onReady, onShow, onUnload, reLaunch, redirectTo,
-  registerPage, shellSettled,
+  registerPage, shellSettled, usePage,
 } from './index'
+import { stack } from './stack'
 import { startShell, stopShell } from '@/test-support/mount-page'
 
 const log: string[] = []
@@ -36,6 +37,11 @@ const C = '/pages/t/c'
 const unregister = [A, B, C].map((p) => registerPage(p, fixture(p.slice(-1)), { title: p.slice(-1) }))
 
 let wrapper: VueWrapper
+/** The handle of the top page when it has the given path (as a page's own usePage() would be). */
+function usePageOf(path: string) {
+  expect(stack.at(-1)?.path).toBe(path)
+  return usePage()
+}
 const paths = () => getCurrentPages().map((p) => p.path.slice(-1)).join('')
 const texts = () => wrapper.findAll('.count').map((b) => b.text())
 
@@ -291,5 +297,26 @@ describe('edge swipe', () => {
     await swipe(window.innerWidth * 0.8)
     expect(paths()).toBe('a')
     expect(log).toContain('b.unload')
+  })
+
+  it('leaves a page alone whose swipe-back is off, by its table row or at run time', async () => {
+    const MAP = '/pages/t/map'
+    let page: ReturnType<typeof usePage> | null = null
+    const off = registerPage(MAP, { setup: () => ((page = usePage()), () => h('div', 'map')) }, { swipeBack: false })
+    try {
+      await start()
+      await run(() => navigateTo(MAP))
+      await swipe(window.innerWidth * 0.8)
+      expect(paths()).toBe('ap')
+      page!.setSwipeBack(true)
+      await swipe(window.innerWidth * 0.8)
+      expect(paths()).toBe('a')
+      await run(() => navigateTo(B))
+      usePageOf(B).setSwipeBack(false)
+      await swipe(window.innerWidth * 0.8)
+      expect(paths()).toBe('ab')
+    } finally {
+      off()
+    }
   })
 })

@@ -6,6 +6,7 @@ import {
 import { syncHistory } from './history'
 import { parsePageUrl } from './url'
 import { dismissOverlay } from './ui'
+import { PageLoadError, reportPageLoadFailure } from './page-loader'
 
 // Lifecycle order, as pages see it:
 //   navigateTo:   covered page onHide → new page onLoad(query) → onShow → onReady
@@ -20,16 +21,29 @@ import { dismissOverlay } from './ui'
 let queue: Promise<unknown> = Promise.resolve()
 let generation = 0
 
+// A page whose code cannot load (no connection) leaves the stack as it was and says so with
+// the connection toast; the call then resolves, as the user has been told and a caller that
+// fires and forgets must not leave an unhandled failure behind.
 function enqueue(op: () => Promise<void>): Promise<void> {
   const gen = generation
-  const run = queue.then(() => (gen === generation ? op() : undefined))
+  const run = queue.then(() => (gen === generation ? op() : undefined)).catch((err: unknown) => {
+    if (!(err instanceof PageLoadError)) throw err
+    // An address typed in may already stand in the history: back to the stack's own.
+    syncHistory()
+    return reportPageLoadFailure(err)
+  })
   queue = run.catch(() => undefined)
   return run
 }
 
 async function openEntry(url: string): Promise<PageEntry> {
   const { path, query } = parsePageUrl(url, topEntry()?.path)
-  const component = await loadPageComponent(path)
+  let component
+  try {
+    component = await loadPageComponent(path)
+  } catch (err) {
+    throw new PageLoadError(path, err)
+  }
   if (!component) throw new Error(`页面不存在: ${path}`)
   const def: ScreenDef = screenOf(path) ?? { path, title: '', refresh: false }
   return createEntry(path, query, def, component)

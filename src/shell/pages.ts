@@ -1,4 +1,5 @@
 import { markRaw, type Component } from 'vue'
+import { loadPageModule } from './page-loader'
 
 /** A title-bar button; `text` is the label, or an icon-font glyph for `type: 'icon'`. */
 export interface TitleButton {
@@ -31,6 +32,8 @@ export interface ScreenDef {
   resize?: boolean
   /** false switches the overscroll bounce off */
   bounce?: boolean
+  /** false: the left-edge swipe does not close the page (map screens, where it would take map drags) */
+  swipeBack?: boolean
   root?: boolean
 }
 
@@ -76,15 +79,15 @@ export const screens: ScreenDef[] = [
     buttons: [{ type: 'text', text: '切换协议' }, { type: 'icon', text: GLYPH_SEARCH }],
     search: { placeholder: '请输入搜索信息', disabled: true },
   },
-  { path: '/pages/purchase/parcelReapMonitor', title: '地块收割监控', refresh: false, transparent: 'auto' },
+  { path: '/pages/purchase/parcelReapMonitor', title: '地块收割监控', refresh: false, transparent: 'auto', swipeBack: false },
   { path: '/pages/purchase/waybillDetail', title: '流转单详情', refresh: false, resize: true },
-  { path: '/pages/purchase/parcelReapHisTrack', title: '地块收割历史回放', refresh: false, transparent: 'auto' },
-  { path: '/pages/purchase/parcelMap', title: '地块地图', refresh: false, transparent: 'auto' },
-  { path: '/pages/purchase/truckMonitor', title: '运输车实时监控', refresh: false, transparent: 'auto' },
-  { path: '/pages/purchase/truckHisTrack', title: '运输车历史回放', refresh: false, transparent: 'auto' },
-  { path: '/pages/purchase/reaperMonitor', title: '收割机实时监控', refresh: false, transparent: 'auto' },
-  { path: '/pages/purchase/reaperHisTrack', title: '收割机历史回放', refresh: false, transparent: 'auto' },
-  { path: '/pages/purchase/waybiilHisData', title: '流转单历史回放', refresh: false, transparent: 'auto' },
+  { path: '/pages/purchase/parcelReapHisTrack', title: '地块收割历史回放', refresh: false, transparent: 'auto', swipeBack: false },
+  { path: '/pages/purchase/parcelMap', title: '地块地图', refresh: false, transparent: 'auto', swipeBack: false },
+  { path: '/pages/purchase/truckMonitor', title: '运输车实时监控', refresh: false, transparent: 'auto', swipeBack: false },
+  { path: '/pages/purchase/truckHisTrack', title: '运输车历史回放', refresh: false, transparent: 'auto', swipeBack: false },
+  { path: '/pages/purchase/reaperMonitor', title: '收割机实时监控', refresh: false, transparent: 'auto', swipeBack: false },
+  { path: '/pages/purchase/reaperHisTrack', title: '收割机历史回放', refresh: false, transparent: 'auto', swipeBack: false },
+  { path: '/pages/purchase/waybiilHisData', title: '流转单历史回放', refresh: false, transparent: 'auto', swipeBack: false },
   { path: '/pages/purchase/reaperTruckPlan', title: '收运计划', refresh: false, resize: true },
   {
     path: '/pages/opreation-exception/index', title: '人工操作', refresh: false, bounce: false,
@@ -109,7 +112,7 @@ export const screens: ScreenDef[] = [
   },
   { path: '/pages/opreation-exception/weight/detail', title: '流转单（编辑重量）', refresh: false },
   {
-    path: '/pages/weather/mapWeather', title: '搜索', refresh: false, transparent: 'auto',
+    path: '/pages/weather/mapWeather', title: '搜索', refresh: false, transparent: 'auto', swipeBack: false,
     titleColor: 'white', background: BRAND_GREEN, search: { placeholder: '请输入地址', disabled: false },
   },
   { path: '/pages/webview/agreement', title: '', refresh: false },
@@ -127,7 +130,7 @@ export const screens: ScreenDef[] = [
   },
   { path: '/pages/contract/hisContract', title: '历史协议', refresh: false },
   {
-    path: '/pages/purchase/contractMonitorView', title: '协议监视图', refresh: false, transparent: 'auto',
+    path: '/pages/purchase/contractMonitorView', title: '协议监视图', refresh: false, transparent: 'auto', swipeBack: false,
     titleColor: 'white', background: BRAND_GREEN, buttons: [{ type: 'text', text: '切换协议' }],
   },
 ]
@@ -178,7 +181,7 @@ export async function loadPageComponent(path: string): Promise<Component | undef
   const reg = registered.get(path)
   if (reg) return reg.component
   const load = loaderOf(path)
-  if (load) return markRaw((await load()).default)
+  if (load) return markRaw(await loadPageModule(load))
   if (byPath.has(path)) return markRaw((await import('./PlaceholderPage.vue')).default)
   return undefined
 }

@@ -30,6 +30,19 @@ export interface FrameState {
   refreshStyle: 'circle' | 'default'
   refreshing: boolean
   scrollTop: number
+  /** the left-edge swipe closes the page (off on map screens, where it would take map drags) */
+  swipeBack: boolean
+}
+
+/** Where a page stands in its life; reactive, so views can read it as well as hear of it. */
+export interface PageState {
+  /** onLoad has run (just before the page's first render) */
+  loaded: boolean
+  /** on top and the app in the foreground: onShow was the last of show/hide to run */
+  visible: boolean
+  /** the page's first render is done and onReady has run */
+  ready: boolean
+  unloaded: boolean
 }
 
 /** One live page of the stack. */
@@ -43,11 +56,9 @@ export interface PageEntry {
   readonly hooks: { [K in HookName]: HookMap[K][] }
   /** set by the frame once mounted; the element whose scrolling is the page's scrolling */
   scroller: HTMLElement | null
-  /** onLoad has run (the component mounted) */
-  loaded: boolean
-  /** onShow was the last of show/hide to run */
-  visible: boolean
-  unloaded: boolean
+  readonly state: PageState
+  /** page-bound timers, cleared when the page closes */
+  readonly timers: Map<number, ReturnType<typeof setTimeout>>
 }
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('shell-page')
@@ -80,15 +91,15 @@ export function createEntry(path: string, query: Record<string, string>, def: Sc
       refreshStyle: 'default',
       refreshing: false,
       scrollTop: 0,
+      swipeBack: def.swipeBack !== false,
     }),
     hooks: {
       load: [], show: [], hide: [], unload: [], ready: [], backPress: [], pullDownRefresh: [],
       reachBottom: [], pageScroll: [], buttonTap: [], searchChanged: [], searchConfirmed: [],
     },
     scroller: null,
-    loaded: false,
-    visible: false,
-    unloaded: false,
+    state: reactive<PageState>({ loaded: false, visible: false, ready: false, unloaded: false }),
+    timers: new Map(),
   }
 }
 
@@ -96,35 +107,63 @@ export function topEntry(): PageEntry | undefined {
   return stack[stack.length - 1]
 }
 
-/** Runs a page's handlers of one kind; a failing handler is logged and does not stop the others. */
-export function fire<K extends HookName>(entry: PageEntry, name: K, ...args: Parameters<HookMap[K]>): unknown[] {
-  const results: unknown[] = []
-  for (const fn of [...entry.hooks[name]]) {
-    try {
-      results.push((fn as (...a: unknown[]) => unknown)(...args))
-    } catch (err) {
-      console.error(`[shell] ${name} handler of ${entry.path} failed`, err)
-    }
+/** Runs one handler; a failing handler is logged and does not stop the others. */
+export function call<K extends HookName>(entry: PageEntry, name: K, fn: HookMap[K], args: Parameters<HookMap[K]>): unknown {
+  try {
+    return (fn as (...a: unknown[]) => unknown)(...args)
+  } catch (err) {
+    console.error(`[shell] ${name} handler of ${entry.path} failed`, err)
+    return undefined
   }
-  return results
+}
+
+/** Runs a page's handlers of one kind, in the order they were registered. */
+export function fire<K extends HookName>(entry: PageEntry, name: K, ...args: Parameters<HookMap[K]>): unknown[] {
+  const list = entry.hooks[name] as HookMap[K][]
+  return [...list].map((fn) => call(entry, name, fn, args))
+}
+
+/** The page's own first load: just before its first render, so its children find it loaded. */
+export function loadEntry(entry: PageEntry): void {
+  if (entry.state.loaded || entry.state.unloaded) return
+  entry.state.loaded = true
+  fire(entry, 'load', { ...entry.query })
+}
+
+export function readyEntry(entry: PageEntry): void {
+  if (entry.state.ready || entry.state.unloaded) return
+  entry.state.ready = true
+  fire(entry, 'ready')
 }
 
 export function showEntry(entry: PageEntry): void {
-  if (entry.visible || !entry.loaded || entry.unloaded || !app.active) return
-  entry.visible = true
+  const { state } = entry
+  if (state.visible || !state.loaded || state.unloaded || !app.active) return
+  state.visible = true
   fire(entry, 'show')
 }
 
 export function hideEntry(entry: PageEntry): void {
-  if (!entry.visible) return
-  entry.visible = false
+  if (!entry.state.visible) return
+  entry.state.visible = false
   fire(entry, 'hide')
 }
 
+/** What else goes with a page when it closes (its loading indicator, ...). */
+const closeListeners: Array<(entry: PageEntry) => void> = []
+
+export function onEntryClosed(fn: (entry: PageEntry) => void): void {
+  closeListeners.push(fn)
+}
+
 export function unloadEntry(entry: PageEntry): void {
-  if (entry.unloaded) return
+  const { state } = entry
+  if (state.unloaded) return
   // A page that closes gets onUnload only, not a last onHide.
-  entry.visible = false
-  entry.unloaded = true
-  if (entry.loaded) fire(entry, 'unload')
+  state.visible = false
+  state.unloaded = true
+  for (const t of entry.timers.values()) clearTimeout(t)
+  entry.timers.clear()
+  if (state.loaded) fire(entry, 'unload')
+  for (const fn of closeListeners) fn(entry)
 }

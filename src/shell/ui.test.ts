@@ -3,6 +3,7 @@ import {
   actionSheet, closeWaiting, handleHardwareBack, hideLoading, hideToast, modal, resetShellForTests, showLoading,
   showWaiting, toast,
 } from './index'
+import { toastPlacement } from './ui'
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const $ = (sel: string) => document.body.querySelector<HTMLElement>(sel)
@@ -108,5 +109,18 @@ describe('action sheet', () => {
     await wait(0)
     close()
     await expect(answer).resolves.toBeNull()
+  })
+})
+
+describe('toast placement', () => {
+  // A phone of 844 px: the middle toast (48 px) spans 398-446.
+  it.each([
+    { name: 'nothing open: the middle', view: 844, dialogs: [], centre: null },
+    { name: 'a bottom sheet whose title lies below the middle', view: 844, dialogs: [{ top: 638, bottom: 844 }], centre: null },
+    { name: 'a tall dialog whose title lies above the middle', view: 844, dialogs: [{ top: 250, bottom: 600 }], centre: null },
+    { name: 'a sheet with its title in the middle: just above it', view: 844, dialogs: [{ top: 368, bottom: 612 }], centre: 368 - 12 - 24 },
+    { name: 'no room above: below the title', view: 100, dialogs: [{ top: 30, bottom: 100 }], centre: 30 + 56 + 12 + 24 },
+  ])('$name', ({ view, dialogs, centre }) => {
+    expect(toastPlacement(view, dialogs)).toBe(centre)
   })
 })

@@ -3,6 +3,46 @@ import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from
 import { BRAND_GREEN } from './pages'
 import { overlays } from './overlay-state'
 import ShellOverlays from './ShellOverlays.vue'
+import { onEntryClosed, topEntry, type PageEntry } from './stack'
+
+/** Toasts lie above every sheet, dialog and the waiting dialog (Vant counts up from 2000). */
+const TOAST_Z = 4000
+/** The band at the top of a dialog or sheet that holds its title. */
+const TITLE_BAND = 56
+const TOAST_GAP = 12
+
+/**
+ * Where a toast goes so that it covers no open dialog's or sheet's title: the middle of the
+ * screen, unless that lies over a title; then just above that dialog (or below its title
+ * where there is no room above).
+ */
+export function toastPlacement(viewHeight: number, dialogs: Array<{ top: number; bottom: number }>, toastHeight = 48): number | null {
+  const mid = viewHeight / 2
+  const band = { top: mid - toastHeight / 2, bottom: mid + toastHeight / 2 }
+  for (const d of dialogs) {
+    const titleBottom = Math.min(d.bottom, d.top + TITLE_BAND)
+    if (band.bottom <= d.top || band.top >= titleBottom) continue
+    const above = d.top - TOAST_GAP - toastHeight / 2
+    return above - toastHeight / 2 >= TOAST_GAP ? above : titleBottom + TOAST_GAP + toastHeight / 2
+  }
+  return null
+}
+
+function openDialogs(): Array<{ top: number; bottom: number }> {
+  const found = document.querySelectorAll<HTMLElement>('[role="dialog"], .van-popup:not(.van-toast)')
+  return [...found]
+    .filter((el) => !el.closest('.van-toast') && getComputedStyle(el).display !== 'none' && getComputedStyle(el).visibility !== 'hidden')
+    .map((el) => el.getBoundingClientRect())
+    .filter((r) => r.height > 0)
+}
+
+/** The class and centre line of the next toast; the centre goes through a CSS variable. */
+function placeToast(base: string): string {
+  const centre = toastPlacement(window.innerHeight, openDialogs())
+  if (centre === null) return base
+  document.documentElement.style.setProperty('--shell-toast-centre', `${Math.round(centre)}px`)
+  return `${base} shell-toast--placed`
+}
 
 // Toasts and the loading indicator share Vant's single toast, so a new one replaces the one
 // shown. `shown` remembers which of the two is up: hideLoading must not take down an error
@@ -27,6 +67,7 @@ export function toast(o: {
   if (!o.title) return
   clearToastTimer()
   shown = 'toast'
+  loadingOwner = null
   // Vant's own timer does not restart when the same text is shown again, so the shell keeps time.
   showToast({
     message: o.title,
@@ -34,7 +75,8 @@ export function toast(o: {
     position: o.position === 'bottom' ? 'bottom' : 'middle',
     forbidClick: !!o.mask,
     duration: 0,
-    className: 'shell-toast',
+    zIndex: TOAST_Z,
+    className: o.position === 'bottom' ? 'shell-toast' : placeToast('shell-toast'),
   })
   toastTimer = setTimeout(() => {
     toastTimer = undefined
@@ -49,24 +91,43 @@ export function hideToast(): void {
   closeToast()
 }
 
-/** The loading indicator; it stays until hideLoading (or a toast replaces it). */
+// The loading indicator and the waiting dialog belong to the page that was on top when they
+// opened (or the page that asked through its handle): they close when that page closes, so an
+// indicator never stays over the page below after a back.
+let loadingOwner: PageEntry | null = null
+let waitingOwner: PageEntry | null = null
+
+/** The loading indicator; it stays until hideLoading (or a toast replaces it, or its page closes). */
 export function showLoading(o: { title?: string; mask?: boolean } = {}): void {
   clearToastTimer()
   shown = 'loading'
+  loadingOwner = topEntry() ?? null
   showLoadingToast({
     message: o.title ?? '',
     forbidClick: !!o.mask,
     duration: 0,
+    zIndex: TOAST_Z,
     loadingType: 'spinner',
     className: 'shell-loading',
   })
 }
 
+/** Names the page the shown loading indicator belongs to. */
+export function trackLoadingOwner(entry: PageEntry): void {
+  if (shown === 'loading') loadingOwner = entry
+}
+
 export function hideLoading(): void {
   if (shown !== 'loading') return
   shown = null
+  loadingOwner = null
   closeToast()
 }
+
+onEntryClosed((entry) => {
+  if (loadingOwner === entry) hideLoading()
+  if (waitingOwner === entry) closeWaiting()
+})
 
 let overlayApp: App | null = null
 let overlayRoot: HTMLElement | null = null
@@ -84,10 +145,12 @@ function ensureOverlays(): void {
 export function showWaiting(title = ''): void {
   ensureOverlays()
   overlays.waiting = title
+  waitingOwner = topEntry() ?? null
 }
 
 export function closeWaiting(): void {
   overlays.waiting = null
+  waitingOwner = null
 }
 
 type ModalResult = { confirm: boolean; cancel: boolean }
@@ -169,6 +232,8 @@ export function dismissOverlay(): boolean {
 export function resetUi(): void {
   clearToastTimer()
   shown = null
+  loadingOwner = null
+  waitingOwner = null
   closeToast(true)
   if (modalDone) {
     modalDone({ confirm: false, cancel: false })

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
-import { useBusy, useCountdown, usePaging, usePolling } from './index'
+import { defineComponent, effectScope, h, nextTick, ref } from 'vue'
+import { emitAppState, navigateBack, onLoad, registerPage, shellSettled } from '@/shell'
+import { openOver, stopShell } from '@/test-support/mount-page'
+import { useBusy, useCountdown, usePaging, usePolling, type PollingOptions } from './index'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -73,21 +75,147 @@ describe('usePaging', () => {
 })
 
 describe('usePolling', () => {
-  it('runs every interval, survives a failing poll, stops on unmount', async () => {
+  // Each step is an event and the number of polls made so far. "ok"/"fail" settle the oldest
+  // poll still out; "+N" lets N ms pass; "hide"/"show" change the page's visibility.
+  type Step = [event: string, runs: number]
+  interface Case {
+    name: string
+    options?: Partial<PollingOptions>
+    steps: Step[]
+    aborted?: number
+    errors?: number
+  }
+  const cases: Case[] = [
+    {
+      name: 'waits for each answer before the next wait: never two out',
+      options: { interval: 1000 },
+      steps: [['start', 0], ['+1000', 1], ['+5000', 1], ['ok', 1], ['+999', 1], ['+1', 2], ['ok', 2], ['+1000', 3]],
+    },
+    {
+      name: 'fixed rate polls every interval whether or not answers came',
+      options: { interval: 1000, fixedRate: true },
+      steps: [['start!', 1], ['+1000', 2], ['+1000', 3], ['ok', 3], ['+1000', 4], ['stop', 4], ['+5000', 4]],
+      aborted: 3,
+    },
+    {
+      name: 'a failure goes to onError and polling goes on; an abort is no failure',
+      options: { interval: 1000 },
+      steps: [['start!', 1], ['fail', 1], ['+1000', 2], ['stop', 2]],
+      aborted: 1,
+      errors: 1,
+    },
+    {
+      name: 'hidden: the poll out is aborted, nothing runs; shown: an interval later',
+      options: { interval: 1000 },
+      steps: [['start!', 1], ['hide', 1], ['+5000', 1], ['show', 1], ['+999', 1], ['+1', 2]],
+      aborted: 1,
+    },
+    {
+      name: 'shown again polls at once when asked to',
+      options: { interval: 1000, onShow: 'at-once' },
+      steps: [['start', 0], ['hide', 0], ['show', 1], ['ok', 1], ['+1000', 2]],
+    },
+    {
+      name: 'a hide stops for good when asked to; start() begins again',
+      options: { interval: 1000, onShow: 'stop' },
+      steps: [['start!', 1], ['ok', 1], ['hide', 1], ['show', 1], ['+5000', 1], ['start!', 2]],
+    },
+    {
+      name: 'started while hidden (in onLoad): the first show polls at once',
+      options: { interval: 1000, immediate: true },
+      steps: [['hide', 0], ['start', 0], ['+5000', 0], ['show', 1]],
+    },
+    {
+      name: 'pause lets the poll out answer and schedules nothing; resume waits an interval',
+      options: { interval: 1000 },
+      steps: [['start!', 1], ['pause', 1], ['ok', 1], ['+5000', 1], ['resume', 1], ['+1000', 2], ['pause', 2], ['resume!', 3]],
+      aborted: 0,
+    },
+    {
+      name: 'a new interval takes effect from the next wait',
+      options: { interval: 3000 },
+      steps: [['start!', 1], ['interval=5000', 1], ['ok', 1], ['+3000', 1], ['+2000', 2]],
+    },
+    {
+      name: 'unmount stops it and aborts the poll out',
+      options: { interval: 1000 },
+      steps: [['start!', 1], ['unmount', 1], ['+5000', 1]],
+      aborted: 1,
+    },
+  ]
+
+  it.each(cases)('$name', async ({ options, steps, aborted = 0, errors = 0 }) => {
+    const out: Array<{ settle: (ok: boolean) => void }> = []
+    const signals: AbortSignal[] = []
+    const visible = ref(true)
+    const interval = ref(Number(options?.interval ?? 1000))
+    const onError = vi.fn()
+    const run = vi.fn((signal: AbortSignal) => {
+      signals.push(signal)
+      return new Promise<void>((resolve, reject) => {
+        const settle = (ok: boolean) => (ok ? resolve() : reject(new Error('lost')))
+        out.push({ settle })
+        signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+      })
+    })
     const scope = effectScope()
-    const run = vi.fn().mockRejectedValueOnce(new Error('lost')).mockResolvedValue(undefined)
-    const poll = scope.run(() => usePolling({ interval: 1000, run }))!
-    poll.start()
-    await vi.advanceTimersByTimeAsync(3000)
-    expect(run).toHaveBeenCalledTimes(3)
-    poll.start({ interval: 5000, immediate: true })
-    expect(run).toHaveBeenCalledTimes(4)
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(run).toHaveBeenCalledTimes(5)
+    const poll = scope.run(() => usePolling({ ...options, interval, run, onError, visible }))!
+    for (const [event, runs] of steps) {
+      if (event === 'start' || event === 'start!') poll.start(event === 'start!' ? { immediate: true } : {})
+      else if (event === 'resume' || event === 'resume!') poll.resume({ immediate: event === 'resume!' })
+      else if (event === 'stop') poll.stop()
+      else if (event === 'pause') poll.pause()
+      else if (event === 'unmount') scope.stop()
+      else if (event === 'hide') visible.value = false
+      else if (event === 'show') visible.value = true
+      else if (event === 'ok' || event === 'fail') out.shift()!.settle(event === 'ok')
+      else if (event.startsWith('interval=')) interval.value = Number(event.slice(9))
+      else await vi.advanceTimersByTimeAsync(Number(event.slice(1)))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(run, `after ${event}`).toHaveBeenCalledTimes(runs)
+    }
+    expect(signals.filter((s) => s.aborted)).toHaveLength(aborted)
+    expect(onError).toHaveBeenCalledTimes(errors)
     scope.stop()
-    expect(poll.running.value).toBe(false)
-    await vi.advanceTimersByTimeAsync(20000)
-    expect(run).toHaveBeenCalledTimes(5)
+  })
+
+  it('follows the visibility of its page in the shell', async () => {
+    vi.useRealTimers()
+    const runs: string[] = []
+    let poll: ReturnType<typeof usePolling> | null = null
+    const ROOT = '/pages/poll/root'
+    const P = '/pages/poll/p'
+    const offs = [
+      registerPage(ROOT, { render: () => h('div', 'root') }, { title: 'root' }),
+      registerPage(P, defineComponent({
+        setup() {
+          poll = usePolling({ interval: 20, immediate: true, run: () => void runs.push('poll') })
+          onLoad(() => poll!.start())
+          return () => h('div', 'p')
+        },
+      }), { title: 'p' }),
+    ]
+    try {
+      await openOver(ROOT, P)
+      await new Promise((r) => setTimeout(r, 30))
+      expect(runs.length).toBeGreaterThanOrEqual(2)
+      emitAppState(false)
+      await nextTick()
+      const hidden = runs.length
+      await new Promise((r) => setTimeout(r, 60))
+      expect(runs).toHaveLength(hidden)
+      expect(poll!.isActive.value).toBe(true)
+      emitAppState(true)
+      await nextTick()
+      await new Promise((r) => setTimeout(r, 30))
+      expect(runs.length).toBeGreaterThan(hidden)
+      await navigateBack()
+      await shellSettled()
+      expect(poll!.isActive.value).toBe(false)
+    } finally {
+      stopShell()
+      offs.forEach((off) => off())
+    }
   })
 })
 

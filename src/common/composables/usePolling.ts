@@ -1,44 +1,152 @@
-import { ref } from 'vue'
+import { readonly, ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
+import { warnLog } from '@/common/log'
 import { onCleanup } from './scope'
+import { useViewVisible } from './visibility'
 
 export interface PollingOptions {
-  /** Milliseconds between runs. */
-  interval: number
-  /** One poll; a failure is the poll's own business and does not stop the timer. */
-  run(): void | Promise<unknown>
+  /** Milliseconds between runs; a ref or getter is read again for each wait, so it may change. */
+  interval: MaybeRefOrGetter<number>
+  /**
+   * One poll. It receives the signal that aborts it when the poller stops; pass it on to the
+   * request (`{ signal, silent: true }`). A failure other than the abort goes to `onError`.
+   */
+  run(signal: AbortSignal): unknown
+  /**
+   * false (default): the next wait starts when the previous poll has settled, so two are never
+   * out at once. true: a poll starts every interval whether or not the last one has answered.
+   */
+  fixedRate?: boolean
+  /** start() polls at once before the first wait. */
+  immediate?: boolean
+  /**
+   * When the page shows again after a hide: wait an interval first ('later', default), poll at
+   * once ('at-once'), or stay stopped until start() ('stop': a hide stops the poller).
+   */
+  onShow?: 'later' | 'at-once' | 'stop'
+  /** A failed poll; polling goes on. Without it the failure is logged. */
+  onError?(err: unknown): void
+  /** Whether the poller's view is on screen; by default its page's visibility. */
+  visible?: MaybeRefOrGetter<boolean>
 }
 
-/** A repeating timer that stops when the component goes away. `start()` restarts it. */
+function isAbort(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'AbortError'
+}
+
+/**
+ * A poller bound to its page: it runs only while started (`start`/`resume`), not paused, and
+ * its page visible with the app in the foreground. Stopping (`stop`, unmount, a hide) aborts
+ * the polls still out; their answers are not waited for. `isActive` says whether it is started.
+ *
+ * A live monitor that polls once a second whatever the answers, starting at once and staying
+ * stopped after a hide, and that an app-wide event may stop:
+ *   const poll = usePolling({ interval: 1000, fixedRate: true, immediate: true, onShow: 'stop', run })
+ *   useEvent('clearRelMachineInterval', poll.stop)
+ * A screen whose interval depends on the data passes it when it starts: `start({ interval })`.
+ */
 export function usePolling(options: PollingOptions) {
-  const running = ref(false)
-  let timer: ReturnType<typeof setInterval> | undefined
-  let interval = options.interval
+  const visible = options.visible === undefined ? useViewVisible() : null
+  const onScreen = () => (visible ? visible.value : toValue(options.visible ?? true))
+  const isActive = ref(false)
+  let interval: MaybeRefOrGetter<number> = options.interval
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const inFlight = new Set<AbortController>()
+  // Bumped whenever the schedule is dropped, so a poll that settles later schedules nothing.
+  let cycle = 0
+  // A start made while off screen (in onLoad, before the first show) polls at once on showing.
+  let atOnceOnShow = false
 
-  function tick() {
-    try {
-      const out = options.run()
-      if (out instanceof Promise) out.catch(() => {})
-    } catch {
-      // Same as a rejected poll: the next tick tries again.
-    }
-  }
-
-  function stop() {
-    if (timer !== undefined) clearInterval(timer)
+  function clearTimer() {
+    if (timer !== undefined) clearTimeout(timer)
     timer = undefined
-    running.value = false
   }
 
-  /** Starts (or restarts) polling; `immediate` runs once at once as well. */
-  function start(opts: { interval?: number; immediate?: boolean } = {}) {
-    stop()
-    interval = opts.interval ?? interval
-    timer = setInterval(tick, interval)
-    running.value = true
-    if (opts.immediate) tick()
+  function halt(abort: boolean) {
+    cycle += 1
+    clearTimer()
+    if (!abort) return
+    for (const c of inFlight) c.abort()
+    inFlight.clear()
   }
+
+  function wait(c: number) {
+    clearTimer()
+    if (c !== cycle || !isActive.value || !onScreen()) return
+    timer = setTimeout(() => {
+      timer = undefined
+      tick(c)
+    }, Math.max(0, toValue(interval)))
+  }
+
+  function tick(c: number) {
+    if (c !== cycle || !isActive.value || !onScreen()) return
+    const controller = new AbortController()
+    inFlight.add(controller)
+    let out: unknown
+    try {
+      out = options.run(controller.signal)
+    } catch (err) {
+      out = Promise.reject(err)
+    }
+    if (options.fixedRate) wait(c)
+    void Promise.resolve(out)
+      .catch((err: unknown) => {
+        if (controller.signal.aborted || isAbort(err)) return
+        if (options.onError) options.onError(err)
+        else warnLog('poll failed', err)
+      })
+      .finally(() => {
+        inFlight.delete(controller)
+        if (!options.fixedRate) wait(c)
+      })
+  }
+
+  function begin(atOnce: boolean) {
+    halt(false)
+    atOnceOnShow = atOnce && !onScreen()
+    const c = cycle
+    if (atOnce) tick(c)
+    else wait(c)
+  }
+
+  /** Starts (or restarts) polling; `interval` replaces the interval, `immediate` polls at once. */
+  function start(opts: { interval?: MaybeRefOrGetter<number>; immediate?: boolean } = {}) {
+    if (opts.interval !== undefined) interval = opts.interval
+    halt(true)
+    isActive.value = true
+    begin(opts.immediate ?? !!options.immediate)
+  }
+
+  /** Stops polling and aborts the polls still out. */
+  function stop() {
+    isActive.value = false
+    halt(true)
+  }
+
+  /** Stops scheduling; a poll already out may still answer. */
+  function pause() {
+    isActive.value = false
+    halt(false)
+  }
+
+  /** Starts again after a pause, waiting an interval first unless `immediate`. */
+  function resume(opts: { immediate?: boolean } = {}) {
+    if (isActive.value) return
+    isActive.value = true
+    begin(!!opts.immediate)
+  }
+
+  watch(onScreen, (now) => {
+    if (!isActive.value) return
+    if (!now) {
+      if (options.onShow === 'stop') stop()
+      else halt(true)
+      return
+    }
+    begin(atOnceOnShow || options.onShow === 'at-once')
+  })
 
   onCleanup(stop)
 
-  return { running, start, stop }
+  return { isActive: readonly(isActive) as Readonly<Ref<boolean>>, start, stop, pause, resume }
 }

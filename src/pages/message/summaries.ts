@@ -1,8 +1,8 @@
 /** Channel summaries of the message centre and the unread count built from them. */
 import type { ChannelSummary } from '@/common/request/records'
+import { SERVICE_CHANNEL, SYSTEM_CHANNEL } from '@/components/message-list/channel-list'
 
-export const SYSTEM_CHANNEL = 1
-export const SERVICE_CHANNEL = 2
+export { SERVICE_CHANNEL, SYSTEM_CHANNEL, parseExtInfo } from '@/components/message-list/channel-list'
 
 export function emptySummary(type: number): ChannelSummary {
   return { type, createTime: '', msg: '暂无通知', total: 0 }
@@ -32,19 +32,4 @@ export function unreadTotal(answer: unknown): number {
     if (Number.isFinite(n) && n > 0) sum += n
   }
   return sum
-}
-
-/** The linked object of a service notification, when `extInfo` names one completely. */
-export function parseExtInfo(extInfo: string | null | undefined): { t: string; d: string | number } | null {
-  if (!extInfo) return null
-  try {
-    const value: unknown = JSON.parse(extInfo)
-    if (typeof value !== 'object' || value === null) return null
-    const { t, d } = value as { t?: unknown; d?: unknown }
-    if (typeof t !== 'string' || t === '') return null
-    if ((typeof d !== 'string' && typeof d !== 'number') || d === '') return null
-    return { t, d }
-  } catch {
-    return null
-  }
 }

@@ -1,7 +1,4 @@
-/**
- * The state and page handlers of one channel's notification list. Called from the page's own
- * setup: the first load and show reach only handlers the page registers itself.
- */
+/** The state and page handlers of one channel's notification list, used by the list view. */
 import { computed, ref } from 'vue'
 import { getNotificationListPage, readNotification } from '@/common/request/api'
 import type { MessageRecord } from '@/common/request/records'
@@ -9,9 +6,25 @@ import { usePaging } from '@/common/composables'
 import { onPullDownRefresh, onReachBottom, onShow, usePage } from '@/shell/lifecycle'
 import { toast } from '@/shell/ui'
 import { warnLog } from '@/common/log'
-import { parseExtInfo, SERVICE_CHANNEL } from './summaries'
 
+export const SYSTEM_CHANNEL = 1
+export const SERVICE_CHANNEL = 2
 export const PAGE_SIZE = 50
+
+/** The linked object of a service notification, when `extInfo` names one completely. */
+export function parseExtInfo(extInfo: string | null | undefined): { t: string; d: string | number } | null {
+  if (!extInfo) return null
+  try {
+    const value: unknown = JSON.parse(extInfo)
+    if (typeof value !== 'object' || value === null) return null
+    const { t, d } = value as { t?: unknown; d?: unknown }
+    if (typeof t !== 'string' || t === '') return null
+    if ((typeof d !== 'string' && typeof d !== 'number') || d === '') return null
+    return { t, d }
+  } catch {
+    return null
+  }
+}
 
 export function useChannelList(type: 1 | 2) {
   const page = usePage()
@@ -70,5 +83,3 @@ export function useChannelList(type: 1 | 2) {
 
   return { rows: paging.rows, bottomLine, empty, details }
 }
-
-export type ChannelList = ReturnType<typeof useChannelList>
