@@ -22,6 +22,18 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  // Rules that need the types: a promise nobody awaits or catches loses its failure, and a
+  // switch over a union (a status, a failure kind) must say what it does with each member.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+    },
+  },
   // Layering: the shell reaches common/ and platform/ only through what start-up installs
   // (common/ui-port); reusable views never depend on a screen.
   {

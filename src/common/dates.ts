@@ -58,7 +58,7 @@ export const WEEKDAY_NAMES = ['星期日', '星期一', '星期二', '星期三'
 /** The weekday name of a calendar day (month from 1). */
 export function weekdayName(year: number, month: number, day: number): string {
   const date = new Date(year, month - 1, day)
-  return Number.isNaN(date.getTime()) ? '' : WEEKDAY_NAMES[date.getDay()]
+  return Number.isNaN(date.getTime()) ? '' : (WEEKDAY_NAMES[date.getDay()] ?? '')
 }
 
 function sameDay(a: Date, b: Date): boolean {

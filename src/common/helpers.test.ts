@@ -144,7 +144,7 @@ describe('confirm dialogs', () => {
     vi.mocked(modal).mockResolvedValue({ confirm: false, cancel: true })
     const onCancel = vi.fn()
     await rewriteShowModel('', '确认退出吗？', '退出', '', undefined, onCancel)
-    expect(vi.mocked(modal).mock.calls[0][0]).toMatchObject({ showCancel: true, confirmText: '退出', cancelText: undefined })
+    expect(vi.mocked(modal).mock.calls[0]![0]).toMatchObject({ showCancel: true, confirmText: '退出', cancelText: undefined })
     expect(onCancel).toHaveBeenCalledTimes(1)
   })
 

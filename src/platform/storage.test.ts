@@ -126,7 +126,7 @@ describe('in a browser', () => {
     setStorageSync('search:truckWaybillHistory', [row])
     row.text = 'changed'
     const read = getStorageSync('search:truckWaybillHistory')!
-    read[0].text = 'also changed'
+    read[0]!.text = 'also changed'
     expect(getStorageSync('search:truckWaybillHistory')).toEqual([{ text: 'W001', mobile: '', name: '', id: '' }])
   })
 

@@ -65,7 +65,7 @@ describe('title bar', () => {
     const buttons = () => frame.findAll('.shell-bar__button')
     expect(buttons().map((b) => b.text())).toEqual(['切换协议', '', ''])
     expect(buttons().map((b) => b.find('svg').exists() && b.find('svg').attributes('aria-label'))).toEqual([false, '搜索', '添加'])
-    for (const i of [2, 0, 1]) await buttons()[i].trigger('click')
+    for (const i of [2, 0, 1]) await buttons()[i]!.trigger('click')
     expect(events).toEqual([
       ['tap', { index: 2, text: GLYPH_ADD }],
       ['tap', { index: 0, text: '切换协议' }],
@@ -76,9 +76,9 @@ describe('title bar', () => {
     await flushPromises()
     expect(buttons()).toHaveLength(2)
     events.length = 0
-    await buttons()[1].trigger('click')
+    await buttons()[1]!.trigger('click')
     expect(events).toEqual([['tap', { index: 2, text: GLYPH_ADD }]])
-    expect(buttons()[0].text()).toBe('全部协议')
+    expect(buttons()[0]!.text()).toBe('全部协议')
   })
 
   it('shows the title, changeable at run time', async () => {

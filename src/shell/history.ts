@@ -1,4 +1,4 @@
-import { stack } from './stack'
+import { stack, type PageEntry } from './stack'
 import { formatPageUrl } from './url'
 
 // The browser history mirrors the stack: history entry d shows the page at depth d, with a
@@ -34,17 +34,17 @@ function isOurs(state: unknown): state is ShellHistoryState {
   return !!state && typeof state === 'object' && (state as ShellHistoryState).shell === session
 }
 
-function addressOf(index: number): string {
-  const entry = stack[index]
+function addressOf(entry: PageEntry): string {
   return `${location.pathname}${location.search}#${formatPageUrl(entry.path, entry.query)}`
 }
 
 function write(kind: 'push' | 'replace', d: number): void {
-  const id = stack[d].id
-  const state: ShellHistoryState = { shell: session, depth: d, id }
-  if (kind === 'push') history.pushState(state, '', addressOf(d))
-  else history.replaceState(state, '', addressOf(d))
-  ids[d] = id
+  const entry = stack[d]
+  if (!entry) return
+  const state: ShellHistoryState = { shell: session, depth: d, id: entry.id }
+  if (kind === 'push') history.pushState(state, '', addressOf(entry))
+  else history.replaceState(state, '', addressOf(entry))
+  ids[d] = entry.id
   ids.length = d + 1
   depth = d
 }

@@ -70,7 +70,7 @@ type Action = keyof typeof actions
 
 async function play(steps: Action[]) {
   for (const step of steps) {
-    await actions[step]()
+    await actions[step]!()
     await shellSettled()
     await flushPromises()
   }
@@ -195,7 +195,7 @@ describe('page state and handle', () => {
     await play(['back', 'back'])
     expect(page.state).toEqual({ loaded: true, visible: false, ready: true, unloaded: true })
     expect(page.alive).toBe(false)
-    expect(entry.state.unloaded).toBe(true)
+    expect(entry?.state.unloaded).toBe(true)
   })
 
   it('page timers fire while the page lives, covered or not, and never after it closed', async () => {

@@ -97,7 +97,7 @@ describe('action sheet', () => {
     const answer = actionSheet({ itemList: ['全部协议', '协议一', '协议二'], itemColor: '#0BC069' })
     await wait(0)
     expect(items().map((el) => el.textContent)).toEqual(['全部协议', '协议一', '协议二'])
-    items()[2].click()
+    items()[2]!.click()
     await expect(answer).resolves.toEqual({ tapIndex: 2 })
   })
 

@@ -131,7 +131,7 @@ describe('getMapServerUrl', () => {
     tokenAnswer({ token: 'abc' })
     expect(await store.getMapServerUrl()).toBe('ready')
     expect(tokenFetch).toHaveBeenCalledExactlyOnceWith(CONFIG.bigemap_token_api, expect.objectContaining({ method: 'GET' }))
-    const init = tokenFetch.mock.calls[0][1] as RequestInit
+    const init = tokenFetch.mock.calls[0]![1] as RequestInit
     expect(init.headers).toBeUndefined()
     expect(init.cache).toBe('no-store')
     expect(store.mapServerConfig).toEqual(CONFIG)

@@ -203,7 +203,7 @@ describe('wire conventions and edge cases', () => {
   it('logged out, an authorised call still sends the header, empty', async () => {
     setStorageSync('userToken', '')
     await api.getUserInfo()
-    expect(calls[0].token).toBe('')
+    expect(calls[0]!.token).toBe('')
   })
 
   it('reads the token when the call starts, so a new login counts from the next call', async () => {
@@ -231,7 +231,7 @@ describe('wire conventions and edge cases', () => {
     { name: 'a JSON body leaves nulls out', run: () => api.addWaybill({ ...waybill, reaperId: null, truckOrderId: null }), params: (({ reaperId: _r, truckOrderId: _t, ...rest }) => rest)(waybill) },
   ])('$name', async ({ run, params }) => {
     await run()
-    expect(calls[0].params).toEqual(params)
+    expect(calls[0]!.params).toEqual(params)
   })
 
   it.each([
@@ -240,8 +240,8 @@ describe('wire conventions and edge cases', () => {
     { id: 'K-9_a.b', path: 'app/contract/query-detail/K-9_a.b' },
   ])('a path id stays one segment: $id', async ({ id, path }) => {
     await api.getContractDetail(id)
-    expect(calls[0].path).toBe(path)
-    expect(calls[0].params).toEqual({})
+    expect(calls[0]!.path).toBe(path)
+    expect(calls[0]!.params).toEqual({})
   })
 
   it('no header at all on the version and crop sort calls', async () => {

@@ -21,6 +21,12 @@ beforeEach(() => {
   toast.mockClear()
 })
 
+/** The seed's record the walk goes on with; without it the walk cannot go on, so it stops here. */
+function need<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`the seed has no ${what}`)
+  return value
+}
+
 const day = (offset: number) => formatDate(new Date(Date.now() + offset * 86400000), 'yyyy-MM-dd')
 
 describe('catalogue against the reference server', () => {
@@ -65,7 +71,7 @@ describe('catalogue against the reference server', () => {
 
     // suppliers: take one out and put it back
     const suppliers = (await step('getSupplierList', () => api.getSupplierList())) ?? []
-    const supplier = suppliers[0]
+    const supplier = need(suppliers[0], 'supplier')
     await step('delSupplier', () => api.delSupplier(supplier.id))
     const found = await step('supplierInfo', () => api.supplierInfo(String(supplier.mobile)))
     await step('addSupplier', () => api.addSupplier({ supplierId: found?.id ?? supplier.id }))
@@ -73,7 +79,7 @@ describe('catalogue against the reference server', () => {
     // notices and applications
     const page = await step('getNoticeListPage', () => api.getNoticeListPage({ pageNo: 1, pageSize: 50, statusArr: [1, 0, -1] }))
     const notices: NoticeRecord[] = page?.list ?? []
-    await step('getNoticeDetail', () => api.getNoticeDetail(notices[0].id))
+    await step('getNoticeDetail', () => api.getNoticeDetail(need(notices[0], 'notice').id))
     const withApplies: NoticeRecord[] = []
     for (const n of notices) {
       const full = await step('getApplyList', () => api.getApplyList(n.id))
@@ -81,11 +87,12 @@ describe('catalogue against the reference server', () => {
     }
     const awaiting = withApplies.flatMap((n) => n.applies ?? []).filter((a) => a.status === 1)
     check(awaiting.length >= 2, 'two applications await an answer')
-    await step('getApplyParcelPage', () => api.getApplyParcelPage({ pageNum: 1, invitationApplyId: awaiting[0].id }))
-    await step('acceptApply', () => api.acceptApply({ applyId: awaiting[0].id }))
-    await step('refuseApply', () => api.refuseApply({ applyId: awaiting[1].id, remark: '面积不足', type: 1 }))
+    const [firstAwaiting, secondAwaiting] = [need(awaiting[0], 'awaiting application'), need(awaiting[1], 'second awaiting application')]
+    await step('getApplyParcelPage', () => api.getApplyParcelPage({ pageNum: 1, invitationApplyId: firstAwaiting.id }))
+    await step('acceptApply', () => api.acceptApply({ applyId: firstAwaiting.id }))
+    await step('refuseApply', () => api.refuseApply({ applyId: secondAwaiting.id, remark: '面积不足', type: 1 }))
     await step('releaseNotice', () => api.releaseNotice({
-      id: '', title: '青贮预收', cropSortName: crops[0].name, cropSortId: crops[0].id, supplierId: supplier.id, demandCount: 300,
+      id: '', title: '青贮预收', cropSortName: need(crops[0], 'crop').name, cropSortId: need(crops[0], 'crop').id, supplierId: supplier.id, demandCount: 300,
       planStartDate: day(10) + ' 00:00:00', planEndDate: day(40) + ' 23:59:59', endDate: day(5) + ' 23:59:59',
       content: '测试公告', address: pastures[0]?.area ?? '河北', pastureId: pastures[0]?.id ?? null,
     }))
@@ -143,31 +150,30 @@ describe('catalogue against the reference server', () => {
     await step('contractMonitorBasicData', () => api.contractMonitorBasicData(seasonId))
     await step('multipleMachinesRealData', () => api.multipleMachinesRealData(reaperRows.map((r) => r.reaper_id), truckRows.map((t) => t.truck_id)))
     await step('multipleMachinesRealData', () => api.multipleMachinesRealData([], truckRows.slice(0, 1).map((t) => t.truck_id)))
-    await step('myParcelInfo', () => api.myParcelInfo(parcelRows[0]?.id ?? parcels[0]?.id))
+    await step('myParcelInfo', () => api.myParcelInfo(need(parcelRows[0]?.id ?? parcels[0]?.id, 'parcel')))
     await step('getToDoList', () => api.getToDoList())
 
     // machines
-    const reaper = reaperRows[0]
-    const truck = truckRows[0]
-    check(reaper !== undefined && truck !== undefined, 'the season has reapers and trucks')
+    const reaper = need(reaperRows[0], 'reaper of the season')
+    const truck = need(truckRows[0], 'truck of the season')
     await step('reaperRealData', () => api.reaperRealData(reaper.reaper_id))
     await step('truckRealData', () => api.truckRealData(truck.truck_id))
     await step('reaperHisSectionData', () => {
-      const work = reaper.plant_parcel_list.find((p) => p.end_time) ?? reaper.plant_parcel_list[0]
+      const work = reaper.plant_parcel_list.find((p) => p.end_time) ?? need(reaper.plant_parcel_list[0], 'reaper work')
       return api.reaperHisSectionData({ reaperId: reaper.reaper_id, begin: work.start_time, end: work.end_time || formatDate(new Date(), 'yyyy-MM-dd HH:mm:ss') })
     })
     await step('truckHisSectionData', () => {
       const trip = truck.waybill_list.find((w) => w.transport_time && w.arrive_time)
       return api.truckHisSectionData({ truckId: truck.truck_id, begin: trip?.transport_time ?? day(-1) + ' 00:00:00', end: trip?.arrive_time ?? day(0) + ' 00:00:00' })
     })
-    await step('reaperHisTrackData', () => api.reaperHisTrackData({ reaperId: reaper?.reaper_id }))
-    await step('truckHisTrackData', () => api.truckHisTrackData({ truckId: truck?.truck_id }))
+    await step('reaperHisTrackData', () => api.reaperHisTrackData({ reaperId: reaper.reaper_id }))
+    await step('truckHisTrackData', () => api.truckHisTrackData({ truckId: truck.truck_id }))
 
     // waybills
     const waybills: WaybillRecord[] = (await step('getWaybillListPage', () => api.getWaybillListPage({ pageNo: 1, pageSize: 20, statusArr: [0, 1, 2, 3, -1], searchText: '' })))?.list ?? []
     await step('getWaybillListPage', () => api.getWaybillListPage({ pageNo: 1, pageSize: 20, statusArr: [-1], partException: true }))
     await step('getWaybillList', () => api.getWaybillList({ contractId: seasonId }))
-    await step('getWaybillDetail', () => api.getWaybillDetail(waybills[0].id))
+    await step('getWaybillDetail', () => api.getWaybillDetail(need(waybills[0], 'waybill').id))
     await step('queryTruckStatusInfo', () => api.queryTruckStatusInfo(truck.truck_id))
     const pickTruck = trucks[0]
     const fields = {

@@ -101,7 +101,7 @@ describe('answer codes', () => {
     expect(out.ok).toBe(false)
     const err = (out as { error: unknown }).error
     expect(failureMessage(err)).toBe('密码错误')
-    expect(vi.mocked(deps.toast).mock.calls[0][0].title).toBe(failureMessage(err))
+    expect(vi.mocked(deps.toast).mock.calls[0]![0].title).toBe(failureMessage(err))
   })
 
   it('an HTML error page rejects with the whole answer and no toast', async () => {
@@ -162,16 +162,16 @@ describe('token renewal', () => {
     const firsts = sent.filter((s) => s.url.includes('/first'))
     expect(firsts).toHaveLength(2)
     // The same address (base added once), method and body; only the token differs.
-    expect(firsts[1]).toEqual({ ...firsts[0], headers: { ...firsts[0].headers, 'Vuzo-Authorization': 'new-token' } })
-    expect(firsts[1].url).toBe(BASE + 'app/first')
+    expect(firsts[1]).toEqual({ ...firsts[0], headers: { ...firsts[0]!.headers, 'Vuzo-Authorization': 'new-token' } })
+    expect(firsts[1]!.url).toBe(BASE + 'app/first')
     expect(sent.filter((s) => s.url.includes('/second'))).toHaveLength(1)
   })
 
   it('a renewal of a request sent without headers adds the token header', async () => {
     const { request, sent } = setup((_s, n) => (n === 1 ? json({ code: 100009, message: 'tok-2', data: null }) : json({ code: 200, message: '', data: 7 })), 'wifi', '')
     await expect(request({ url: 'app/common/cropSortList', method: 'GET' })).resolves.toBe(7)
-    expect(sent[0].headers).not.toHaveProperty('Vuzo-Authorization')
-    expect(sent[1].headers['Vuzo-Authorization']).toBe('tok-2')
+    expect(sent[0]!.headers).not.toHaveProperty('Vuzo-Authorization')
+    expect(sent[1]!.headers['Vuzo-Authorization']).toBe('tok-2')
   })
 
   it('several calls in flight meet 100009: one renewal, each retried once with the same new token', async () => {
@@ -326,10 +326,10 @@ describe('sending', () => {
   ])('$name', async ({ desc, url, method, type, body }) => {
     const { request, sent } = setup(ok)
     await request(desc)
-    expect(sent[0].url).toBe(url)
-    expect(sent[0].method).toBe(method)
-    expect(sent[0].headers['Content-Type']).toBe(type)
-    expect(sent[0].body).toBe(body)
+    expect(sent[0]!.url).toBe(url)
+    expect(sent[0]!.method).toBe(method)
+    expect(sent[0]!.headers['Content-Type']).toBe(type)
+    expect(sent[0]!.body).toBe(body)
   })
 
   it('never answers from the browser cache', async () => {
