@@ -2,13 +2,15 @@ import type { Locator, Page } from 'playwright-core'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect } from 'vitest'
+import { loadSettings } from '../../server/src/settings'
 import type { LoggedRequest } from '../../server/src/testing/test-mode'
 import { baseUrl, PHONE, settled, testApi } from './app'
 import { SCREENS_DIR } from './paths'
 
-/** The seeded purchaser (the reference server's defaults). */
-export const DEMO_MOBILE = '13800138000'
-export const DEMO_PASSWORD = 'purchaser123'
+/** The seeded purchaser, as the reference server's default settings name it. */
+const serverDefaults = loadSettings({})
+export const DEMO_MOBILE = serverDefaults.demoMobile
+export const DEMO_PASSWORD = serverDefaults.demoPassword
 
 export const HOME = '/pages/home'
 

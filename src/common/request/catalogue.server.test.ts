@@ -2,72 +2,36 @@
 /**
  * The catalogue against the reference server in test mode: every endpoint function goes
  * through the real request layer, and the server must understand each one (answer 200).
- * The server runs in-process; the app's fetch is routed to it with Fastify's inject.
+ * The server runs in-process (src/test-support/reference-server.ts).
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as api from './api'
 import { isSessionEnded, failureMessage } from './request'
 import { getStoredToken, hydrateStorage, setStorageSync, type StorageBackend } from '@/platform/storage'
 import { formatDate } from '@/common/dates'
 import { toast } from '@/shell/ui'
 import type { ContractRecord, ChangeRecord, NoticeRecord, ReaperRow, TruckRow, WaybillRecord } from './records'
+import { useReferenceServer } from '@/test-support/reference-server'
 
 vi.mock('@/shell/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn(), closeWaiting: vi.fn() }))
 
-// Loaded by path so that the app's type check does not walk into the server's sources.
-const HARNESS = new URL('../../../server/src/testing/harness.ts', import.meta.url).pathname
-const DEMO_MOBILE = '13800138000'
-const DEMO_PASSWORD = 'purchaser123'
-
-let app: FastifyInstance
+const ref = useReferenceServer()
 
 const memory: StorageBackend = { load: async () => ({}), save: async () => {}, remove: async () => {} }
 
-async function injectFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
-  const url = new URL(String(input))
-  const res = await app.inject({
-    method: (init.method ?? 'GET') as 'GET' | 'POST',
-    url: url.pathname + url.search,
-    headers: init.headers as Record<string, string>,
-    payload: init.body as string | undefined,
-  })
-  const headers = new Headers()
-  for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers.set(k, String(v))
-  return new Response(res.body, { status: res.statusCode, headers })
-}
-
-async function testApi<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
-  const res = await app.inject({ method, url: '/__test/' + path, payload: body === undefined ? undefined : JSON.stringify(body), headers: body === undefined ? {} : { 'content-type': 'application/json' } })
-  expect(res.statusCode, `/__test/${path}`).toBe(200)
-  return (res.body ? res.json() : undefined) as T
-}
-
-async function smsCode(mobile: string): Promise<string> {
-  return String((await testApi<{ code: string }>('GET', `sms?mobile=${mobile}`)).code)
-}
-
+/** Logs in through the endpoint function under test and keeps the token as the app does. */
 async function login(): Promise<void> {
-  const token = await api.loginByPassword({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD })
+  const token = await api.loginByPassword({ mobile: ref.server.demo.mobile, password: ref.server.demo.password })
   expect(typeof token).toBe('string')
   setStorageSync('userToken', token)
 }
 
-beforeAll(async () => {
-  const harness = (await import(/* @vite-ignore */ HARNESS)) as { createTestApp(env?: Record<string, string>): Promise<FastifyInstance> }
-  app = await harness.createTestApp()
-  vi.stubGlobal('fetch', injectFetch)
+beforeAll(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
-}, 60000)
-
-afterAll(async () => {
-  vi.unstubAllGlobals()
-  await app?.close()
 })
 
 beforeEach(async () => {
-  await testApi('POST', 'reset')
   await hydrateStorage(memory)
   vi.mocked(toast).mockClear()
 })
@@ -92,13 +56,13 @@ describe('catalogue against the reference server', () => {
     }
 
     // user and session
-    await step('sendSmsCode', () => api.sendSmsCode(DEMO_MOBILE))
-    const code = await smsCode(DEMO_MOBILE)
-    const smsToken = await step('loginBySmsCode', () => api.loginBySmsCode({ mobile: DEMO_MOBILE, code, clientId: 'cid-test' }))
+    await step('sendSmsCode', () => api.sendSmsCode(ref.server.demo.mobile))
+    const code = await ref.server.smsCode()
+    const smsToken = await step('loginBySmsCode', () => api.loginBySmsCode({ mobile: ref.server.demo.mobile, code, clientId: 'cid-test' }))
     check(typeof smsToken === 'string' && smsToken !== '', 'loginBySmsCode answers a token')
     await step('loginByPassword', () => login())
     const user = await step('getUserInfo', () => api.getUserInfo())
-    check(user?.mobile === DEMO_MOBILE, 'getUserInfo answers the demo user')
+    check(user?.mobile === ref.server.demo.mobile, 'getUserInfo answers the demo user')
     await step('editUserInfo', () => api.editUserInfo(JSON.stringify({ user_name: user?.user_name ?? '王建国', email: 'buyer@example.cn', id: user?.id })))
     await step('bindPushClientId', () => api.bindPushClientId({ push_client_id: 'cid-test' }))
     await step('unBindPushClientId', () => api.unBindPushClientId({ push_client_id: 'cid-test' }))
@@ -179,7 +143,7 @@ describe('catalogue against the reference server', () => {
       contractId: contract.id, oldContent: JSON.stringify({ plan_count: details[0]?.planCount }), newContent: JSON.stringify({ plan_count: Math.ceil(Math.max(Number(details[0]?.planCount), Number(details[0]?.realCount) / 1000)) + 100 }), changeReason: '增加供货',
     }))
     // The one change awaiting the purchaser was accepted; start again to refuse it instead.
-    await testApi('POST', 'reset')
+    await ref.server.reset()
     await login()
     await step('refuseContractChange', () => api.refuseContractChange({ recordId: theirs!.id, reason: '不同意延期' }))
 
@@ -233,7 +197,7 @@ describe('catalogue against the reference server', () => {
 
     // password last: it signs the session out
     await step('sendSmsCodeEditPassword', () => api.sendSmsCodeEditPassword())
-    await step('checkCode', async () => api.checkCode({ code: await smsCode(DEMO_MOBILE) }))
+    await step('checkCode', async () => api.checkCode({ code: await ref.server.smsCode() }))
     await step('editPassword', () => api.editPassword({ password: 'newpass123' }))
 
     expect(failures).toEqual([])
@@ -247,13 +211,13 @@ describe('session codes from the server', () => {
   it('a renewal is carried out for the caller and the new token kept', async () => {
     await login()
     const before = getStoredToken()
-    await testApi('POST', 'faults', { path: 'app/invitation/getPastureList', count: 1, code: 100009 })
+    await ref.server.fault({ path: 'app/invitation/getPastureList', count: 1, code: 100009 })
     const [pastures, user] = await Promise.all([api.getPastureList(), api.getUserInfo()])
     expect(pastures.length).toBeGreaterThan(0)
-    expect(user?.mobile).toBe(DEMO_MOBILE)
+    expect(user?.mobile).toBe(ref.server.demo.mobile)
     expect(getStoredToken()).not.toBe(before)
     expect(getStoredToken()).not.toBe('')
-    await expect(api.getUserInfo()).resolves.toMatchObject({ mobile: DEMO_MOBILE })
+    await expect(api.getUserInfo()).resolves.toMatchObject({ mobile: ref.server.demo.mobile })
   })
 
   it.each([
@@ -261,20 +225,20 @@ describe('session codes from the server', () => {
     { code: 100006, toasts: 0 },
   ])('$code ends the session: token cleared, later calls go out with an empty token', async ({ code, toasts }) => {
     await login()
-    await testApi('POST', 'faults', { path: 'app/user/querySysUser', count: 1, code })
+    await ref.server.fault({ path: 'app/user/querySysUser', count: 1, code })
     const err = await api.getUserInfo().catch((e: unknown) => e)
     expect(isSessionEnded(err)).toBe(true)
     expect(getStoredToken()).toBe('')
     expect(toast).toHaveBeenCalledTimes(toasts)
-    await testApi('DELETE', 'requests')
+    await ref.server.clearRequests()
     await api.getUserInfo().catch(() => {})
-    const log = await testApi<Array<{ headers: Record<string, unknown> }>>('GET', 'requests')
+    const log = await ref.server.requests()
     expect(log.at(-1)?.headers['vuzo-authorization']).toBe('')
   })
 
   it('an HTML error page is a refusal without a toast', async () => {
     await login()
-    await testApi('POST', 'faults', { path: 'app/common/getMapServerConfig', count: 1, status: 502 })
+    await ref.server.fault({ path: 'app/common/getMapServerConfig', count: 1, status: 502 })
     const err = await api.getMapServerConfig().catch((e: unknown) => e)
     expect(err).toMatchObject({ statusCode: 502 })
     expect(failureMessage(err)).toBeUndefined()
