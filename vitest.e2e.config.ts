@@ -3,10 +3,11 @@ import { defineConfig } from 'vitest/config'
 
 // End-to-end tests: a real Chromium against the built app served by the reference server in
 // test mode. Files run side by side, each with its own server and browser (file-setup.ts).
-// A worker drives a whole Chromium (browser, renderer and their helpers busy at once), so
-// half the cores (the ones this process may use) keeps them from starving each other;
-// E2E_WORKERS overrides it.
-const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2))
+// One file per core this process may use: a journey mostly waits on the app's own timers
+// (toasts, transitions, delayed navigation), so eight workers on eight cores kept them less
+// than half busy and ran 36 files four times faster than two workers did, while more workers
+// than cores gained little and would starve the CPU-heavy map journeys. E2E_WORKERS overrides it.
+const workers = Number(process.env.E2E_WORKERS) || availableParallelism()
 
 export default defineConfig({
   test: {

@@ -117,6 +117,9 @@ export async function sentRequests(match = ''): Promise<LoggedRequest[]> {
   return (await testApi<LoggedRequest[]>('GET', 'requests')).filter((r) => r.path.includes(match))
 }
 
+/** The test of this file that saved each screenshot name (a retry of it saves again). */
+const shotsTaken = new Map<string, string | undefined>()
+
 /**
  * Saves a named phone-size (390×844) screenshot into test-results/screens/ once the screen is
  * at rest. A name is taken once per run: two journeys saving over each other fail.
@@ -126,5 +129,13 @@ export async function shot(page: Page, name: string): Promise<void> {
   if (size?.width !== PHONE.width || size.height !== PHONE.height) await page.setViewportSize(PHONE)
   await settled(page)
   mkdirSync(SCREENS_DIR, { recursive: true })
-  writeFileSync(join(SCREENS_DIR, `${name}.png`), await page.screenshot(), { flag: 'wx' })
+  const test = expect.getState().currentTestName
+  const again = shotsTaken.has(name) && shotsTaken.get(name) === test
+  shotsTaken.set(name, test)
+  try {
+    writeFileSync(join(SCREENS_DIR, `${name}.png`), await page.screenshot(), { flag: again ? 'w' : 'wx' })
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    throw new Error(`screenshot "${name}" was already saved by another journey of this run`)
+  }
 }
