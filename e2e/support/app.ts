@@ -41,12 +41,10 @@ export async function stopFileEnvironment(): Promise<void> {
   file.browser = null
   file.server = null
   file.baseUrl = ''
-  const closed = [await settle(browser?.close()), await settle(server?.close())]
+  const closed = [...(await Promise.allSettled([browser?.close()])), ...(await Promise.allSettled([server?.close()]))]
   const failure = closed.find((r) => r.status === 'rejected')
   if (failure) throw failure.reason
 }
-
-const settle = async (p: Promise<unknown> | undefined) => (await Promise.allSettled([p]))[0]
 
 /** This file's reference server address ("http://127.0.0.1:<port>"). */
 export function baseUrl(): string {
@@ -154,8 +152,8 @@ export function useApp(): () => AppSession {
 
 /**
  * Waits until the screen is at rest: no fetch of the app waiting for its answer, no page or
- * overlay transition running, images and fonts loaded (two frames in a row), and every frame
- * (documents in iframes) loaded.
+ * overlay transition running, images (but lazy ones) and fonts loaded, two frames in a row;
+ * then every frame (documents in iframes) loaded. Endless animations (a spinner) do not count.
  */
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -167,7 +165,7 @@ export async function settled(page: Page): Promise<void> {
       (w.__e2eFetches ?? 0) > 0 ||
       document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') !== null ||
       document.getAnimations().some((a) => a instanceof CSSTransition && a.playState === 'running') ||
-      Array.from(document.images).some((img) => !img.complete) ||
+      Array.from(document.images).some((img) => !img.complete && img.loading !== 'lazy') ||
       document.fonts.status !== 'loaded'
     w.__e2eQuiet = busy ? 0 : (w.__e2eQuiet ?? 0) + 1
     return w.__e2eQuiet >= 2

@@ -24,7 +24,10 @@
  */
 import { afterAll, beforeAll, beforeEach } from 'vitest'
 
-/** A request as the server's test-mode log keeps it. */
+/**
+ * A request as the server's test-mode log keeps it. The server declares the same shape
+ * (server/src/testing/test-mode.ts); the app's type check does not read the server's sources.
+ */
 export interface LoggedRequest {
   method: string
   /** Without the leading "/" and the query: "app/user/querySysUser". */
