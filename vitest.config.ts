@@ -6,6 +6,7 @@ const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
 export default defineConfig({
   test: {
+    reporters: process.env.CI ? ['default', 'hanging-process'] : ['default'],
     projects: [
       {
         plugins: [vue()],

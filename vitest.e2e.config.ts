@@ -1,15 +1,25 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
 
-// End-to-end tests: a real Chromium against the built app served by the
-// reference server in test mode. One server for the run, so files go one by one.
+// End-to-end tests: a real Chromium against the built app served by the reference server in
+// test mode. Files run side by side, each with its own server and browser (file-setup.ts).
+// One file per core this process may use: a journey mostly waits on the app's own timers
+// (toasts, transitions, delayed navigation), so eight workers on eight cores kept them less
+// than half busy and ran 36 files four times faster than two workers did, while more workers
+// than cores gained little and would starve the CPU-heavy map journeys. E2E_WORKERS overrides it.
+const workers = Number(process.env.E2E_WORKERS) || availableParallelism()
+
 export default defineConfig({
   test: {
     name: 'e2e',
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/support/global-setup.ts'],
-    fileParallelism: false,
+    setupFiles: ['e2e/support/file-setup.ts'],
+    pool: 'forks',
+    maxWorkers: workers,
     testTimeout: 60000,
     hookTimeout: 60000,
+    teardownTimeout: 30000,
   },
 })

@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, testApi, useApp } from './support/app'
-import { DEMO_MOBILE as MOBILE, openSignedIn as openApp, screen, shot } from './support/journey'
+import { useApp } from './support/app'
+import { HOME, clearRequests, openPage, openSignedIn, screen, sentRequests, serverGet, shot, stackSize } from './support/journey'
 
 const session = useApp()
 
-const home = (page: Page) => screen(page, '/pages/home')
-
-async function openSignedIn(page: Page): Promise<string> {
-  const token = await openApp(page)
-  await expect.poll(() => home(page).locator('[data-test="home-mobile"]').textContent()).toBe(MOBILE)
-  return token
-}
+const home = (page: Page) => screen(page, HOME)
+const login = (page: Page) => screen(page, '/pages/login/login')
 
 const panelText = (page: Page) => home(page).locator('.stats').innerText()
 
@@ -24,51 +19,46 @@ function fixed3(v: unknown): string {
 describe('home screen', () => {
   it('signed out: zeros, no statistics call, every entry leads to login', async () => {
     const { page } = session()
-    await testApi('DELETE', 'requests')
-    await page.goto(baseUrl() + '/')
+    await clearRequests()
+    await openPage(page, HOME)
     await expect.poll(() => home(page).locator('[data-test="home-name"]').textContent()).toBe('未登录')
     const text = await panelText(page)
     for (const line of ['协议：0吨', '已收：0吨', '协议：0亩', '总数：0台', '总数：0辆', '在线：0辆', '总数：0单', '在途：0单']) {
       expect(text).toContain(line)
     }
     await shot(page, 'home-signed-out')
-    await page.waitForTimeout(300)
-    const sent = await testApi<Array<{ path: string }>>('GET', 'requests')
-    expect(sent.filter((r) => r.path.includes('supplyStatistics'))).toEqual([])
+    // Every request the start-up made has been answered by now (shot waits for them).
+    expect(await sentRequests('supplyStatistics')).toEqual([])
 
     // Entries close everything and open the login screen.
     const entries = await home(page).locator('.home__entry').count()
     expect(entries).toBe(5)
     for (let i = 0; i < entries; i++) {
-      await page.goto('about:blank')
-      await page.goto(baseUrl() + '/')
+      await openPage(page, HOME)
       await home(page).locator('.home__entry').nth(i).click()
-      await expect.poll(() => screen(page, '/pages/login/login').isVisible()).toBe(true)
-      await expect.poll(() => page.locator('.shell-frame').count()).toBe(1)
-      expect(await screen(page, '/pages/login/login').locator('[data-test="back"]').count()).toBe(0)
+      await login(page).waitFor({ state: 'visible' })
+      await expect.poll(() => stackSize(page)).toBe(1)
+      expect(await login(page).locator('[data-test="back"]').count()).toBe(0)
     }
     // Panel cards open the login screen on top of the home screen.
     for (const target of ['0', '1', '2', '3', '4']) {
-      await page.goto('about:blank')
-      await page.goto(baseUrl() + '/')
+      await openPage(page, HOME)
       await home(page).locator(`.stats [data-target="${target}"]`).click()
-      await expect.poll(() => screen(page, '/pages/login/login').isVisible()).toBe(true)
-      await expect.poll(() => page.locator('.shell-frame').count()).toBe(2)
-      await screen(page, '/pages/login/login').locator('[data-test="back"]').click()
-      await expect.poll(() => page.locator('.shell-frame').count()).toBe(1)
+      await login(page).waitFor({ state: 'visible' })
+      await expect.poll(() => stackSize(page)).toBe(2)
+      await login(page).locator('[data-test="back"]').click()
+      await expect.poll(() => stackSize(page)).toBe(1)
     }
     // The message icon needs no login.
-    await page.goto('about:blank')
-    await page.goto(baseUrl() + '/')
+    await openPage(page, HOME)
     await home(page).locator('[data-test="home-messages"]').click()
-    await expect.poll(() => screen(page, '/pages/message/index').isVisible()).toBe(true)
+    await screen(page, '/pages/message/index').waitFor({ state: 'visible' })
   })
 
   it("shows the server's statistics of this season", async () => {
     const { page } = session()
     const token = await openSignedIn(page)
-    const res = await fetch(`${baseUrl()}/app/grower/reap/supplyStatistics`, { headers: { 'Vuzo-Authorization': token } })
-    const s = ((await res.json()) as { data: Record<string, number | string> }).data
+    const s = await serverGet<Record<string, number | string>>(token, 'app/grower/reap/supplyStatistics')
     const expected = [
       '协议：' + fixed3(s.contract_supply) + '吨',
       '已收：' + (Number(s.supply_received) ? (Number(s.supply_received) / 1000).toFixed(3) : '0') + '吨',
@@ -92,6 +82,6 @@ describe('home screen', () => {
     }
     // A card opens its list on top of the home screen.
     await home(page).locator('.stats [data-target="2"]').click()
-    await expect.poll(() => page.locator('.shell-frame[data-page="/pages/purchase/statisticsList"]').count()).toBe(1)
+    await expect.poll(() => stackSize(page, '/pages/purchase/statisticsList')).toBe(1)
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { testApi, useApp } from './support/app'
-import { openSignedIn, screen, serverGet, shot, toast } from './support/journey'
+import { useApp } from './support/app'
+import { HOME, clearRequests, openSignedIn, screen, sentRequests, serverGet, shot, toastGone, toastShown } from './support/journey'
 
 const session = useApp()
 
@@ -26,7 +26,7 @@ describe('message centre', () => {
     const total = (type: number) => summaries.find((s) => Number(s.type) === type)?.total ?? 0
     expect(total(1) + total(2)).toBeGreaterThan(0)
 
-    await screen(page, '/pages/home').locator('[data-test="home-messages"]').click()
+    await screen(page, HOME).locator('[data-test="home-messages"]').click()
     const centre = screen(page, '/pages/message/index')
     const want = { sys: total(1) > 0 ? String(total(1)) : null, service: total(2) > 0 ? String(total(2)) : null }
     await expect.poll(() => badges(page)).toEqual(want)
@@ -34,22 +34,20 @@ describe('message centre', () => {
     if (sys) expect(await centre.locator('[data-channel="sys"]').innerText()).toContain(sys.msg)
     await shot(page, 'message-centre')
 
-    await testApi('DELETE', 'requests')
+    await clearRequests()
     await centre.locator('.shell-bar__button', { hasText: '全部已读' }).click()
-    await expect.poll(() => toast(page, '通知已全部标记为已读').isVisible()).toBe(true)
+    await toastShown(page, '通知已全部标记为已读')
     await expect.poll(() => badges(page)).toEqual({ sys: null, service: null })
     const after = await serverGet<Summary[]>(token, 'app/notification/query-unread_quantity')
     expect(after.map((s) => Number(s.total))).toEqual(after.map(() => 0))
-    const reads = (await testApi<Array<{ method: string; path: string }>>('GET', 'requests')).filter((r) => r.path.includes('notification/read'))
-    expect(reads).toHaveLength(1)
+    expect(await sentRequests('notification/read')).toHaveLength(1)
 
     // Nothing left unread: the same toast, no request.
-    await page.waitForTimeout(1700)
-    await testApi('DELETE', 'requests')
+    await toastGone(page, '通知已全部标记为已读')
+    await clearRequests()
     await centre.locator('.shell-bar__button', { hasText: '全部已读' }).click()
-    await expect.poll(() => toast(page, '通知已全部标记为已读').isVisible()).toBe(true)
-    const again = (await testApi<Array<{ path: string }>>('GET', 'requests')).filter((r) => r.path.includes('notification/read'))
-    expect(again).toEqual([])
+    await toastShown(page, '通知已全部标记为已读')
+    expect(await sentRequests('notification/read')).toEqual([])
   })
 
   it('lists a channel page by page and marks it read on opening', async () => {
@@ -63,9 +61,9 @@ describe('message centre', () => {
     // The seeded service channel holds a season of daily summaries: more than one page.
     expect(first.pages).toBeGreaterThan(1)
 
-    await screen(page, '/pages/home').locator('[data-test="home-messages"]').click()
+    await screen(page, HOME).locator('[data-test="home-messages"]').click()
     const centre = screen(page, '/pages/message/index')
-    await expect.poll(() => centre.isVisible()).toBe(true)
+    await centre.waitFor({ state: 'visible' })
     await centre.locator('[data-channel="service"]').click()
     const list = screen(page, '/pages/message/list-service')
     const cards = list.locator('[data-test="message"]')
@@ -95,7 +93,7 @@ describe('message centre', () => {
 
     // Back to the centre and in again: page 1 once more, without repeated cards.
     await page.goBack()
-    await expect.poll(() => centre.isVisible()).toBe(true)
+    await centre.waitFor({ state: 'visible' })
     await centre.locator('[data-channel="service"]').click()
     await expect.poll(() => screen(page, '/pages/message/list-service').locator('[data-test="message"]').count()).toBe(Math.min(50, all))
     expect(await screen(page, '/pages/message/list-service').locator('[data-test="bottom-line"]').count()).toBe(0)
@@ -103,7 +101,7 @@ describe('message centre', () => {
 
   it('answers "详情" of a service notice without a link with "信息有误"', async () => {
     const { page } = session()
-    const token = await openSignedIn(page, '#/pages/message/list-service')
+    const token = await openSignedIn(page, '/pages/message/list-service')
     const answer = await serverGet<{ records: Array<{ extInfo?: string | null }> }>(token, 'app/notification/query-list-page?pageNo=1&pageSize=50&type=2')
     const index = answer.records.findIndex((r) => !r.extInfo)
     const list = screen(page, '/pages/message/list-service')
@@ -111,6 +109,6 @@ describe('message centre', () => {
     await shot(page, 'message-list-service')
     if (index < 0) return
     await list.locator('[data-test="details"]').nth(index).click()
-    await expect.poll(() => toast(page, '信息有误').isVisible()).toBe(true)
+    await toastShown(page, '信息有误')
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, snap, useApp } from './support/app'
+import { useApp } from './support/app'
+import { HOME, launch, screen, serverGet, shot, toastShown } from './support/journey'
 
 const session = useApp()
 
@@ -11,23 +12,18 @@ const stored = (page: Page, key: string) =>
     return text === null || !text.startsWith('{') ? text : (JSON.parse(text) as unknown)
   }, key)
 
-const toastText = (page: Page) => page.locator('.van-toast:visible').innerText()
-
 async function customerServiceFromServer(): Promise<{ phone: string | null; email: string | null }> {
-  const res = await fetch(`${baseUrl()}/app/common/getCustomerServiceMessage`, {
-    headers: { 'Vuzo-Authorization': '' },
-  })
-  const body = (await res.json()) as { data: Array<{ dict_key: string; dict_value: string }> }
-  const pick = (key: string) => body.data.filter((e) => e.dict_key === key).at(-1)?.dict_value ?? null
+  const entries = await serverGet<Array<{ dict_key: string; dict_value: string }>>('', 'app/common/getCustomerServiceMessage')
+  const pick = (key: string) => entries.filter((e) => e.dict_key === key).at(-1)?.dict_value ?? null
   return { phone: pick('CUSTOMER_SERVICE_PHONE'), email: pick('CUSTOMER_SERVICE_EMAIL') }
 }
 
 describe('start-up', () => {
   it('records the platform and the customer-service contacts and opens the home screen', async () => {
     const { page } = session()
-    await page.goto(baseUrl() + '/')
+    await launch(page)
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/home')
-    await expect(page.locator('.shell-frame[data-page="/pages/home"]').isVisible()).resolves.toBe(true)
+    await expect(screen(page, HOME).isVisible()).resolves.toBe(true)
 
     expect(await stored(page, 'SystemInfoSync')).toBe('developmentTool')
     expect(await stored(page, 'pushClientId')).toBeNull()
@@ -36,7 +32,7 @@ describe('start-up', () => {
     await expect
       .poll(() => stored(page, 'customerServiceMessage'))
       .toEqual({ customerServicePhone: expected.phone, customerServiceEmail: expected.email })
-    await snap(page, 'startup-home')
+    await shot(page, 'startup-home')
   })
 
   it('survives the server being unreachable: a toast, and the home screen still shows', async () => {
@@ -44,11 +40,11 @@ describe('start-up', () => {
     // The refused requests and the request layer's own log of them are expected here.
     allowErrors(/Failed to load resource|ERR_CONNECTION_REFUSED|Failed to fetch|request failed/i)
     await page.route('**/app/**', (route) => route.abort('connectionrefused'))
-    await page.goto(baseUrl() + '/')
-    await expect.poll(() => toastText(page).catch(() => '')).toBe('服务端连接失败，请稍后再试')
-    const home = page.locator('.shell-frame[data-page="/pages/home"]')
+    await launch(page)
+    await toastShown(page, '服务端连接失败，请稍后再试')
+    const home = screen(page, HOME)
     await expect(home.isVisible()).resolves.toBe(true)
     expect((await home.innerText()).trim().length).toBeGreaterThan(0)
-    await snap(page, 'startup-server-down')
+    await shot(page, 'startup-server-down')
   })
 })

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { execFileSync } from 'node:child_process'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { baseUrl, useApp } from './support/app'
-import { shot } from './support/journey'
+import { launch, serverGet, shot } from './support/journey'
 
 // A browser is neither Android nor iOS, so the update check shows nothing there. This file
 // builds the app once more with the platform forced to Android, running an older version than
@@ -14,11 +15,10 @@ import { shot } from './support/journey'
 const RUNNING = '1.2.4'
 let forced = ''
 
-beforeAll(() => {
+beforeAll(async () => {
   forced = mkdtempSync(join(tmpdir(), 'vuzo-forced-'))
-  execFileSync('npx', ['vite', 'build', '--outDir', forced, '--emptyOutDir', '--logLevel', 'error'], {
+  await promisify(execFile)('npx', ['vite', 'build', '--outDir', forced, '--emptyOutDir', '--logLevel', 'error'], {
     env: { ...process.env, VITE_FORCE_PLATFORM: 'android', VITE_APP_VERSION: RUNNING },
-    stdio: ['ignore', 'ignore', 'inherit'],
   })
 }, 120000)
 afterAll(() => {
@@ -26,7 +26,6 @@ afterAll(() => {
 })
 
 const session = useApp()
-
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png',
@@ -50,19 +49,20 @@ describe('update check', () => {
   it('offers the newer Android package and lets the user put it off', async () => {
     const { page } = session()
     await serveForcedBuild(page)
-    const version = await (await fetch(`${baseUrl()}/app/appVersion/queryAppVersion?appId=com.vorn.vuzo.purchaser&appOs=android`)).json() as {
-      data: { android_version: string; android_force?: boolean } | null
-    }
-    expect(version.data?.android_version).toBeTruthy()
-    await page.goto(baseUrl() + '/')
-    await expect.poll(() => dialog(page).isVisible()).toBe(true)
+    const version = await serverGet<{ android_version: string; android_force?: boolean } | null>(
+      null,
+      'app/appVersion/queryAppVersion?appId=com.vorn.vuzo.purchaser&appOs=android',
+    )
+    expect(version?.android_version).toBeTruthy()
+    await launch(page)
+    await dialog(page).waitFor({ state: 'visible' })
     const text = await dialog(page).innerText()
     expect(text).toContain('发现新版本')
-    expect(text).toContain('V' + version.data!.android_version)
+    expect(text).toContain('V' + version!.android_version)
     expect(text).toContain('当前版本:V' + RUNNING)
     expect(await page.locator('.upgrade-strip').isVisible()).toBe(true)
     await shot(page, 'update-dialog')
-    if (version.data!.android_force) {
+    if (version!.android_force) {
       expect(await dialog(page).locator('button').allInnerTexts()).toEqual(['立即升级'])
       return
     }
@@ -74,8 +74,8 @@ describe('update check', () => {
   it('switches to the download view on "立即升级" and stays there when the browser cannot download', async () => {
     const { page } = session()
     await serveForcedBuild(page)
-    await page.goto(baseUrl() + '/')
-    await expect.poll(() => dialog(page).isVisible()).toBe(true)
+    await launch(page)
+    await dialog(page).waitFor({ state: 'visible' })
     await dialog(page).locator('button', { hasText: '立即升级' }).click()
     await expect.poll(() => dialog(page).innerText()).toContain('更新包下载中...')
     expect(await dialog(page).locator('button').count()).toBe(0)

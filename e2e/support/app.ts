@@ -1,13 +1,59 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
-import { afterAll, afterEach, beforeAll, beforeEach, inject, expect } from 'vitest'
-import { findChromium } from '../../scripts/find-chromium.mjs'
+import { basename, join } from 'node:path'
+import { afterEach, beforeEach, expect, inject } from 'vitest'
+import { buildApp } from '../../server/src/app'
+import { loadSettings } from '../../server/src/settings'
+import { RESULTS_DIR } from './paths'
 
-/** The reference server's address for this run. */
-export const baseUrl = (): string => inject('baseUrl')
+type ReferenceServer = Awaited<ReturnType<typeof buildApp>>
 
-/** Calls one of the reference server's test-mode routes. */
-export async function testApi<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+/** What one test file owns: its reference server and its browser. */
+const file: { server: ReferenceServer | null; baseUrl: string; browser: Browser | null } = {
+  server: null,
+  baseUrl: '',
+  browser: null,
+}
+
+/**
+ * Starts this file's reference server (in-memory database, test mode, a free port) and
+ * launches its Chromium. Called from file-setup.ts before the file's tests.
+ */
+export async function startFileEnvironment(): Promise<void> {
+  const settings = loadSettings({ HOST: '127.0.0.1', PORT: '0', REF_DB: ':memory:', REF_TEST: '1', REF_LOG_LEVEL: 'warn' })
+  try {
+    file.server = await buildApp(settings)
+    file.baseUrl = await file.server.listen({ port: 0, host: '127.0.0.1' })
+    file.browser = await chromium.launch({
+      executablePath: inject('chromiumPath'),
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    })
+  } catch (err) {
+    // Half started is closed here: a failed beforeAll must not leave a server listening.
+    await stopFileEnvironment().catch(() => {})
+    throw err
+  }
+}
+
+/** Closes the browser, then the server; each even when the other one fails to close. */
+export async function stopFileEnvironment(): Promise<void> {
+  const { browser, server } = file
+  file.browser = null
+  file.server = null
+  file.baseUrl = ''
+  const closed = [...(await Promise.allSettled([browser?.close()])), ...(await Promise.allSettled([server?.close()]))]
+  const failure = closed.find((r) => r.status === 'rejected')
+  if (failure) throw failure.reason
+}
+
+/** This file's reference server address ("http://127.0.0.1:<port>"). */
+export function baseUrl(): string {
+  if (!file.baseUrl) throw new Error('no reference server: e2e/support/file-setup.ts starts it before the tests of a file')
+  return file.baseUrl
+}
+
+/** Calls one of the reference server's test-mode routes (see server/README.md). */
+export async function testApi<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${baseUrl()}/__test/${path}`, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
@@ -17,6 +63,9 @@ export async function testApi<T = unknown>(method: string, path: string, body?: 
   const text = await res.text()
   return (text ? JSON.parse(text) : undefined) as T
 }
+
+/** The phone the journeys run on. */
+export const PHONE = { width: 390, height: 844 } as const
 
 export interface AppSession {
   page: Page
@@ -28,48 +77,47 @@ export interface AppSession {
 }
 
 /**
- * Registers the hooks of an end-to-end file: one browser for the file, a
- * fresh context and server state per test, and a failure for any uncaught
- * page error or console error the test did not expect.
+ * Runs in every document before the app's scripts: counts the fetches still waiting for their
+ * answer, so that a test can wait for the app's requests instead of sleeping.
+ */
+function countFetches(): void {
+  const w = window as unknown as { fetch: typeof fetch; __e2eFetches?: number }
+  if (w.__e2eFetches !== undefined) return
+  w.__e2eFetches = 0
+  const sent = w.fetch.bind(window)
+  w.fetch = (input, init) => {
+    w.__e2eFetches = (w.__e2eFetches ?? 0) + 1
+    return sent(input, init).finally(() => {
+      w.__e2eFetches = (w.__e2eFetches ?? 1) - 1
+    })
+  }
+}
+
+/**
+ * Registers the per-test hooks of an end-to-end file: server data back to the seed, a fresh
+ * browser context at the phone's size, and a failure for any uncaught page error or console
+ * error the test did not allow.
  */
 export function useApp(): () => AppSession {
-  let browser: Browser
   let session: AppSession | null = null
   let allowed: RegExp[] = []
-
-  beforeAll(async () => {
-    const executablePath = findChromium()
-    if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)')
-    browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
-    })
-  })
-
-  afterAll(async () => {
-    await browser?.close()
-  })
 
   beforeEach(async () => {
     await testApi('POST', 'reset')
     await testApi('DELETE', 'faults')
     await testApi('POST', 'clock', { now: null, frozen: false })
     allowed = []
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
+    if (!file.browser) throw new Error('no browser: e2e/support/file-setup.ts launches it before the tests of a file')
+    const context = await file.browser.newContext({
+      viewport: PHONE,
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
     })
+    context.setDefaultTimeout(15000)
+    await context.addInitScript(countFetches)
     const page = await context.newPage()
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
@@ -81,14 +129,18 @@ export function useApp(): () => AppSession {
 
   afterEach(async (ctx) => {
     if (!session) return
-    const unexpected = session.errors.filter((e) => !allowed.some((p) => p.test(e)))
-    if (ctx.task.result?.state === 'fail' || unexpected.length) {
-      mkdirSync('test-results', { recursive: true })
-      const name = ctx.task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')
-      await session.page.screenshot({ path: `test-results/${name}-failure.png` }).catch(() => {})
-    }
-    await session.context.close()
+    const { page, context, errors } = session
     session = null
+    const unexpected = errors.filter((e) => !allowed.some((p) => p.test(e)))
+    try {
+      if (ctx.task.result?.state === 'fail' || unexpected.length) {
+        mkdirSync(RESULTS_DIR, { recursive: true })
+        const name = `${basename(ctx.task.file.name, '.e2e.ts')}-${ctx.task.name}`.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')
+        await page.screenshot({ path: join(RESULTS_DIR, `${name}-failure.png`) }).catch(() => {})
+      }
+    } finally {
+      await context.close()
+    }
     expect(unexpected, 'page errors or console errors').toEqual([])
   })
 
@@ -98,8 +150,25 @@ export function useApp(): () => AppSession {
   }
 }
 
-/** Saves a phone-size screenshot of the current screen into test-results/screens/. */
-export async function snap(page: Page, name: string): Promise<void> {
-  mkdirSync('test-results/screens', { recursive: true })
-  await page.screenshot({ path: `test-results/screens/${name}.png` })
+/**
+ * Waits until the screen is at rest: no fetch of the app waiting for its answer, no page or
+ * overlay transition running, images (but lazy ones) and fonts loaded, two frames in a row;
+ * then every frame (documents in iframes) loaded. Endless animations (a spinner) do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    ;(window as unknown as { __e2eQuiet?: number }).__e2eQuiet = 0
+  })
+  await page.waitForFunction(() => {
+    const w = window as unknown as { __e2eFetches?: number; __e2eQuiet?: number }
+    const busy =
+      (w.__e2eFetches ?? 0) > 0 ||
+      document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') !== null ||
+      document.getAnimations().some((a) => a instanceof CSSTransition && a.playState === 'running') ||
+      Array.from(document.images).some((img) => !img.complete && img.loading !== 'lazy') ||
+      document.fonts.status !== 'loaded'
+    w.__e2eQuiet = busy ? 0 : (w.__e2eQuiet ?? 0) + 1
+    return w.__e2eQuiet >= 2
+  }, undefined, { polling: 'raf' })
+  await Promise.all(page.frames().map((f) => f.waitForLoadState('load')))
 }

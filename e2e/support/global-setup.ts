@@ -1,27 +1,21 @@
 import type { TestProject } from 'vitest/node'
-import { existsSync } from 'node:fs'
-import { buildApp } from '../../server/src/app'
-import { loadSettings } from '../../server/src/settings'
+import { existsSync, rmSync } from 'node:fs'
+import { findChromium } from '../../scripts/find-chromium.mjs'
+import { SCREENS_DIR } from './paths'
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    baseUrl: string
+    chromiumPath: string
   }
 }
 
-export default async function setup(project: TestProject) {
+// Only what every file shares. Each file starts its own reference server and browser
+// (file-setup.ts), so files run side by side without seeing each other's data.
+export default function setup(project: TestProject): void {
   if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `vite build` first')
-  const settings = loadSettings({
-    PORT: '0',
-    HOST: '127.0.0.1',
-    REF_DB: ':memory:',
-    REF_TEST: '1',
-    REF_LOG_LEVEL: 'warn',
-  })
-  const app = await buildApp(settings)
-  const address = await app.listen({ port: 0, host: '127.0.0.1' })
-  project.provide('baseUrl', address)
-  return async () => {
-    await app.close()
-  }
+  const chromiumPath = findChromium()
+  if (!chromiumPath) throw new Error('Chromium not found (set CHROMIUM_PATH, or run `node scripts/find-chromium.mjs`)')
+  project.provide('chromiumPath', chromiumPath)
+  // Screenshots of this run only, so that two journeys naming the same screenshot are caught.
+  rmSync(SCREENS_DIR, { recursive: true, force: true })
 }

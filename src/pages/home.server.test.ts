@@ -2,13 +2,14 @@
  * The home screen against the reference server: real endpoint functions, request layer, store
  * and shell. What a session that ends while the home is shown does to it.
  */
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { registerPage } from '@/shell'
 import { getUserInfo, supplyStatistics } from '@/common/request/api'
 import { startShell, stopShell, topPage as top } from '@/test-support/mount-page'
 import { useReferenceServer } from '@/test-support/reference-server'
+import { STORAGE_KEYS, hydrateStorage, setStorageSync, type StorageBackend } from '@/platform/storage'
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/shell/ui', async (orig) => ({
@@ -18,7 +19,12 @@ vi.mock('@/shell/ui', async (orig) => ({
 
 const { default: Home } = await import('./home.vue')
 
-const { testApi, login } = useReferenceServer()
+const ref = useReferenceServer()
+const memory: StorageBackend = { load: async () => ({}), save: async () => {}, remove: async () => {} }
+beforeEach(() => hydrateStorage(memory))
+async function login(): Promise<void> {
+  setStorageSync(STORAGE_KEYS.userToken, await ref.server.loginDemoUser())
+}
 const offs = [
   registerPage('/pages/home', Home, { title: null, refresh: true }),
   registerPage('/pages/login/login', { render: () => h('div', 'login') }, { title: '' }),
@@ -46,7 +52,7 @@ describe('home when the session ends', () => {
   ])('$code met by any call: logged-out header and zeros at once, no tap needed', async ({ code, toasts: expected }) => {
     await signedInHome()
     expect(text('home-name')).not.toBe('未登录')
-    await testApi('POST', 'faults', { path: 'app/grower/reap/supplyStatistics', count: 1, code })
+    await ref.server.fault({ path: 'app/grower/reap/supplyStatistics', count: 1, code })
     // A call of another screen (a poll, say) meets the end of the session.
     await supplyStatistics().catch(() => {})
     await flushPromises()
@@ -58,7 +64,7 @@ describe('home when the session ends', () => {
 
   it('a silent call that meets the end also shows the logged-out home, and no toast', async () => {
     await signedInHome()
-    await testApi('POST', 'faults', { path: 'app/user/querySysUser', count: 1, code: 100003 })
+    await ref.server.fault({ path: 'app/user/querySysUser', count: 1, code: 100003 })
     const err = await getUserInfo({ silent: true }).catch((e: unknown) => e)
     expect(err).toMatchObject({ kind: 'session', shown: false })
     await flushPromises()

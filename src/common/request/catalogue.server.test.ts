@@ -2,22 +2,37 @@
 /**
  * The catalogue against the reference server in test mode: every endpoint function goes
  * through the real request layer, and the server must understand each one (answer 200).
- * The server runs in-process; the app's fetch is routed to it with Fastify's inject.
+ * The server runs in-process (src/test-support/reference-server.ts).
  */
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as api from './api'
 import { isSessionEnded, failureMessage } from './request'
-import { getStoredToken } from '@/platform/storage'
+import { getStoredToken, hydrateStorage, setStorageSync, type StorageBackend } from '@/platform/storage'
 import { formatDate } from '@/common/dates'
 import { installUi, type UiPort } from '@/common/ui-port'
-import { DEMO_MOBILE, useReferenceServer } from '@/test-support/reference-server'
 import type { ContractRecord, ChangeRecord, NoticeRecord, ReaperRow, TruckRow, WaybillRecord } from './records'
+import { useReferenceServer } from '@/test-support/reference-server'
 
-const { testApi, smsCode, login } = useReferenceServer()
+const ref = useReferenceServer()
 const toast = vi.fn<UiPort['toast']>()
 installUi({ toast, hideLoading: () => {}, closeWaiting: () => {}, modal: async () => ({ confirm: false, cancel: false }) })
 
-beforeEach(() => {
+const memory: StorageBackend = { load: async () => ({}), save: async () => {}, remove: async () => {} }
+
+/** Logs in through the endpoint function under test and keeps the token as the app does. */
+async function login(): Promise<void> {
+  const token = await api.loginByPassword({ mobile: ref.server.demo.mobile, password: ref.server.demo.password })
+  expect(typeof token).toBe('string')
+  setStorageSync('userToken', token)
+}
+
+beforeAll(() => {
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+
+beforeEach(async () => {
+  await hydrateStorage(memory)
   toast.mockClear()
 })
 
@@ -47,13 +62,13 @@ describe('catalogue against the reference server', () => {
     }
 
     // user and session
-    await step('sendSmsCode', () => api.sendSmsCode(DEMO_MOBILE))
-    const code = await smsCode(DEMO_MOBILE)
-    const smsToken = await step('loginBySmsCode', () => api.loginBySmsCode({ mobile: DEMO_MOBILE, code, clientId: 'cid-test' }))
+    await step('sendSmsCode', () => api.sendSmsCode(ref.server.demo.mobile))
+    const code = await ref.server.smsCode()
+    const smsToken = await step('loginBySmsCode', () => api.loginBySmsCode({ mobile: ref.server.demo.mobile, code, clientId: 'cid-test' }))
     check(typeof smsToken === 'string' && smsToken !== '', 'loginBySmsCode answers a token')
     await step('loginByPassword', () => login())
     const user = await step('getUserInfo', () => api.getUserInfo())
-    check(user?.mobile === DEMO_MOBILE, 'getUserInfo answers the demo user')
+    check(user?.mobile === ref.server.demo.mobile, 'getUserInfo answers the demo user')
     await step('editUserInfo', () => api.editUserInfo(JSON.stringify({ user_name: user?.user_name ?? '王建国', email: 'buyer@example.cn', id: user?.id })))
     await step('bindPushClientId', () => api.bindPushClientId({ push_client_id: 'cid-test' }))
     await step('unBindPushClientId', () => api.unBindPushClientId({ push_client_id: 'cid-test' }))
@@ -135,7 +150,7 @@ describe('catalogue against the reference server', () => {
       contractId: contract.id, oldContent: JSON.stringify({ plan_count: details[0]?.planCount }), newContent: JSON.stringify({ plan_count: Math.ceil(Math.max(Number(details[0]?.planCount), Number(details[0]?.realCount) / 1000)) + 100 }), changeReason: '增加供货',
     }))
     // The one change awaiting the purchaser was accepted; start again to refuse it instead.
-    await testApi('POST', 'reset')
+    await ref.server.reset()
     await login()
     await step('refuseContractChange', () => api.refuseContractChange({ recordId: theirs!.id, reason: '不同意延期' }))
 
@@ -188,7 +203,7 @@ describe('catalogue against the reference server', () => {
 
     // password last: it signs the session out
     await step('sendSmsCodeEditPassword', () => api.sendSmsCodeEditPassword())
-    await step('checkCode', async () => api.checkCode({ code: await smsCode(DEMO_MOBILE) }))
+    await step('checkCode', async () => api.checkCode({ code: await ref.server.smsCode() }))
     await step('editPassword', () => api.editPassword({ password: 'newpass123' }))
 
     expect(failures).toEqual([])
@@ -202,23 +217,23 @@ describe('session codes from the server', () => {
   it('a renewal is carried out for the caller and the new token kept', async () => {
     await login()
     const before = getStoredToken()
-    await testApi('POST', 'faults', { path: 'app/invitation/getPastureList', count: 1, code: 100009 })
+    await ref.server.fault({ path: 'app/invitation/getPastureList', count: 1, code: 100009 })
     const [pastures, user] = await Promise.all([api.getPastureList(), api.getUserInfo()])
     expect(pastures.length).toBeGreaterThan(0)
-    expect(user?.mobile).toBe(DEMO_MOBILE)
+    expect(user?.mobile).toBe(ref.server.demo.mobile)
     expect(getStoredToken()).not.toBe(before)
     expect(getStoredToken()).not.toBe('')
-    await expect(api.getUserInfo()).resolves.toMatchObject({ mobile: DEMO_MOBILE })
+    await expect(api.getUserInfo()).resolves.toMatchObject({ mobile: ref.server.demo.mobile })
   })
 
   it('three calls in flight renewed together: one new token for all, each retried once', async () => {
     await login()
     const before = getStoredToken()
-    await testApi('POST', 'faults', { path: 'app/invitation/getPastureList', count: 3, code: 100009 })
-    await testApi('DELETE', 'requests')
+    await ref.server.fault({ path: 'app/invitation/getPastureList', count: 3, code: 100009 })
+    await ref.server.clearRequests()
     const answers = await Promise.all([api.getPastureList(), api.getPastureList(), api.getPastureList()])
     answers.forEach((a) => expect(a.length).toBeGreaterThan(0))
-    const log = await testApi<Array<{ headers: Record<string, unknown> }>>('GET', 'requests')
+    const log = await ref.server.requests()
     const tokens = log.map((r) => r.headers['vuzo-authorization'])
     expect(tokens).toHaveLength(6)
     const renewed = getStoredToken()
@@ -230,7 +245,7 @@ describe('session codes from the server', () => {
 
   it('a server that answers 100009 to the retried call too ends the session', async () => {
     await login()
-    await testApi('POST', 'faults', { path: 'app/user/querySysUser', count: 2, code: 100009 })
+    await ref.server.fault({ path: 'app/user/querySysUser', count: 2, code: 100009 })
     const err = await api.getUserInfo().catch((e: unknown) => e)
     expect(isSessionEnded(err)).toBe(true)
     expect(getStoredToken()).toBe('')
@@ -242,20 +257,20 @@ describe('session codes from the server', () => {
     { code: 100006, toasts: 0 },
   ])('$code ends the session: token cleared, later calls go out with an empty token', async ({ code, toasts }) => {
     await login()
-    await testApi('POST', 'faults', { path: 'app/user/querySysUser', count: 1, code })
+    await ref.server.fault({ path: 'app/user/querySysUser', count: 1, code })
     const err = await api.getUserInfo().catch((e: unknown) => e)
     expect(isSessionEnded(err)).toBe(true)
     expect(getStoredToken()).toBe('')
     expect(toast).toHaveBeenCalledTimes(toasts)
-    await testApi('DELETE', 'requests')
+    await ref.server.clearRequests()
     await api.getUserInfo().catch(() => {})
-    const log = await testApi<Array<{ headers: Record<string, unknown> }>>('GET', 'requests')
+    const log = await ref.server.requests()
     expect(log.at(-1)?.headers['vuzo-authorization']).toBe('')
   })
 
   it('an HTML error page is a refusal without a toast', async () => {
     await login()
-    await testApi('POST', 'faults', { path: 'app/common/getMapServerConfig', count: 1, status: 502 })
+    await ref.server.fault({ path: 'app/common/getMapServerConfig', count: 1, status: 502 })
     const err = await api.getMapServerConfig().catch((e: unknown) => e)
     expect(err).toMatchObject({ statusCode: 502 })
     expect(failureMessage(err)).toBeUndefined()
