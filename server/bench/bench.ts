@@ -2,6 +2,7 @@
  * Reference-server benchmark on the large seed (1,000 reapers, 1,000 trucks, 2,000 parcels)
  * in memory: `npm run bench`. Prints start-up time, the latency of the live-monitoring
  * endpoints over a few hundred injected requests, and tile render times cold and cached.
+ * Then the concurrent-load figures of `load.ts` (`--only=inject` or `--only=load` runs one part).
  * It prints figures only; it asserts nothing.
  */
 import type { FastifyInstance, InjectOptions } from 'fastify'
@@ -10,6 +11,7 @@ import { loadSettings } from '../src/settings'
 import { startSession } from '../src/accounts/sessions'
 import { PURCHASER_ID } from '../src/seed/core-seed'
 import { tileAt } from '../src/maps/addressing'
+import { loadBench } from './load'
 
 const env = { ...process.env, REF_SEED: 'large', REF_DB: ':memory:', REF_LOG_LEVEL: 'silent', REF_DIST: '.no-dist', REF_TEST: '' }
 
@@ -95,7 +97,13 @@ async function main(): Promise<void> {
   await app.close()
 }
 
-main().catch((err) => {
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
+async function all(): Promise<void> {
+  if (only !== 'load') await main()
+  if (only !== 'inject') await loadBench()
+}
+
+all().catch((err) => {
   console.error(err)
   process.exitCode = 1
 })
