@@ -4,6 +4,7 @@ import type { ApiCall } from '../http/router'
 import type { HarvestFacts, ParcelWork } from '../domain/harvest-facts'
 import type { TruckState } from '../world'
 import { HARVEST_SCHEMA } from '../db/harvest-schema'
+import { ID_LIST, idList } from '../db/database'
 import { seedHarvest } from '../seed/harvest'
 import { fail, found } from '../http/errors'
 import { CONTRACT_SELECT, contractRecords, type ContractRow } from '../domain/records'
@@ -11,7 +12,7 @@ import { formatTime } from '../time'
 import { harvestState } from '../harvest/fleet'
 import { WAYBILLS_AT, WAYBILL_RECORD_SQL, waybillRecord, type WaybillRow } from '../harvest/waybill-store'
 import {
-  contractScope, loadParcels, optionalPathId, parcelFields, placeholders, reaperPosition, reapersOf, truckPosition, trucksOf,
+  contractScope, loadParcels, optionalPathId, parcelFields, reaperPosition, reapersOf, truckPosition, trucksOf,
   type ParcelInfo,
 } from '../harvest/records'
 
@@ -47,7 +48,7 @@ export const grower = defineModule({
 
     r.get('app/grower/reap/currentSeasonContractList', ({ user }) => {
       const ids = contractScope(ctx, user.companyId, null)
-      const rows = ctx.db.prepare(`${CONTRACT_SELECT} WHERE c.id IN (${placeholders(ids)}) ORDER BY c.id`).all(...ids) as ContractRow[]
+      const rows = ctx.db.prepare(`${CONTRACT_SELECT} WHERE c.id IN ${ID_LIST} ORDER BY c.id`).all(idList(ids)) as ContractRow[]
       // Tonnes supplied, as in the other agreement lists.
       return contractRecords(rows, ctx.harvest, 't')
     })
@@ -59,8 +60,8 @@ export const grower = defineModule({
     withContract('app/grower/reap/truckWaybillList', ({ user }, ids) => {
       const now = ctx.clock.now()
       harvestState(ctx).layOut(now)
-      const rows = ctx.db.prepare(`${WAYBILL_RECORD_SQL} WHERE wb.contract_id IN (${placeholders(ids)}) AND wb.cur_status IN (0, 1, 2)
-        ORDER BY wb.truck_id, wb.load_start_time`).all({ now, company: user.companyId }, ...ids) as WaybillRow[]
+      const rows = ctx.db.prepare(`${WAYBILL_RECORD_SQL} WHERE wb.contract_id IN ${ID_LIST} AND wb.cur_status IN (0, 1, 2)
+        ORDER BY wb.truck_id, wb.load_start_time`).all({ now, company: user.companyId }, idList(ids)) as WaybillRow[]
       const byTruck = new Map<number, { truck_id: number; truck_code: string; waybill_list: ReturnType<typeof waybillRecord>[] }>()
       for (const w of rows) {
         const t = byTruck.get(w.truck_id) ?? { truck_id: w.truck_id, truck_code: w.truck_code, waybill_list: [] }
@@ -95,15 +96,8 @@ export const grower = defineModule({
       if (reaperIds.length + truckIds.length > MAX_MACHINES) fail(`一次最多查询${MAX_MACHINES}台设备`)
       const now = ctx.clock.now()
       const sim = harvestState(ctx).simulation()
-      const pick = <T>(table: string, code: string, ids: number[]) => {
-        const out: T[] = []
-        for (let i = 0; i < ids.length; i += 500) {
-          const part = ids.slice(i, i + 500)
-          out.push(...(ctx.db.prepare(`SELECT id, ${code} FROM ${table} WHERE company_id = ? AND id IN (${placeholders(part)}) ORDER BY id`)
-            .all(user.companyId, ...part) as T[]))
-        }
-        return out
-      }
+      const pick = <T>(table: string, code: string, ids: number[]) =>
+        ctx.db.prepare(`SELECT id, ${code} FROM ${table} WHERE company_id = ? AND id IN ${ID_LIST} ORDER BY id`).all(user.companyId, idList(ids)) as T[]
       return {
         reaperList: pick<{ id: number; reaper_code: string }>('reaper', 'reaper_code', reaperIds).map((m) => reaperPosition(sim, m, now)),
         truckList: pick<{ id: number; truck_code: string }>('truck', 'truck_code', truckIds).map((m) => truckPosition(sim, m, now)),
@@ -146,17 +140,17 @@ export const grower = defineModule({
 
 function contractParcelIds(ctx: ServerContext, contractIds: number[]): Array<{ contract_id: number; parcel_id: number }> {
   return ctx.db.prepare(
-    `SELECT contract_id, parcel_id FROM contract_parcel WHERE removed_by_change IS NULL AND contract_id IN (${placeholders(contractIds)}) ORDER BY contract_id, id`,
-  ).all(...contractIds) as Array<{ contract_id: number; parcel_id: number }>
+    `SELECT contract_id, parcel_id FROM contract_parcel WHERE removed_by_change IS NULL AND contract_id IN ${ID_LIST} ORDER BY contract_id, id`,
+  ).all(idList(contractIds)) as Array<{ contract_id: number; parcel_id: number }>
 }
 
 /** Planned tonnes and received kilograms (settlement weights of completed waybills) of the agreements. */
 function supplyTotals(ctx: ServerContext, companyId: number, contractIds: number[], now: number): { planned: number; received: number } {
   harvestState(ctx).layOut(now)
-  const planned = ctx.db.prepare(`SELECT COALESCE(SUM(plan_count), 0) FROM contract WHERE id IN (${placeholders(contractIds)})`).pluck().get(...contractIds) as number
+  const planned = ctx.db.prepare(`SELECT COALESCE(SUM(plan_count), 0) FROM contract WHERE id IN ${ID_LIST}`).pluck().get(idList(contractIds)) as number
   const received = ctx.db.prepare(
-    `SELECT COALESCE(SUM(confirm_weight), 0) FROM ${WAYBILLS_AT} wb WHERE wb.cur_status = 3 AND wb.contract_id IN (${placeholders(contractIds)})`,
-  ).pluck().get({ now, company: companyId }, ...contractIds) as number
+    `SELECT COALESCE(SUM(confirm_weight), 0) FROM ${WAYBILLS_AT} wb WHERE wb.cur_status = 3 AND wb.contract_id IN ${ID_LIST}`,
+  ).pluck().get({ now, company: companyId }, idList(contractIds)) as number
   return { planned, received }
 }
 
@@ -167,12 +161,12 @@ function supplyStatistics(ctx: ServerContext, companyId: number) {
   const sim = harvestState(ctx).simulation()
   const area = ctx.db.prepare(
     `SELECT COALESCE(SUM(p.parcel_area), 0) FROM contract_parcel cp JOIN parcel p ON p.id = cp.parcel_id
-     WHERE cp.removed_by_change IS NULL AND cp.contract_id IN (${placeholders(ids)})`,
-  ).pluck().get(...ids) as number
+     WHERE cp.removed_by_change IS NULL AND cp.contract_id IN ${ID_LIST}`,
+  ).pluck().get(idList(ids)) as number
   const trucks = trucksOf(ctx.db, companyId, ids).map((t) => sim.truckAt(t.id, now))
   const waybills = ctx.db.prepare(
-    `SELECT COUNT(*) AS total, COALESCE(SUM(cur_status = 1), 0) AS under_way FROM ${WAYBILLS_AT} wb WHERE wb.contract_id IN (${placeholders(ids)})`,
-  ).get({ now, company: companyId }, ...ids) as { total: number; under_way: number }
+    `SELECT COUNT(*) AS total, COALESCE(SUM(cur_status = 1), 0) AS under_way FROM ${WAYBILLS_AT} wb WHERE wb.contract_id IN ${ID_LIST}`,
+  ).get({ now, company: companyId }, idList(ids)) as { total: number; under_way: number }
   return {
     contract_supply: totals.planned,
     supply_received: totals.received,
@@ -206,7 +200,7 @@ function parcelReapRows(ctx: ServerContext, companyId: number, contractIds: numb
   const now = ctx.clock.now()
   const cps = contractParcelIds(ctx, contractIds)
   const parcels = loadParcels(ctx.db, cps.map((c) => c.parcel_id))
-  const names = new Map((ctx.db.prepare(`SELECT id, name FROM contract WHERE id IN (${placeholders(contractIds)})`).all(...contractIds) as Array<{ id: number; name: string }>)
+  const names = new Map((ctx.db.prepare(`SELECT id, name FROM contract WHERE id IN ${ID_LIST}`).all(idList(contractIds)) as Array<{ id: number; name: string }>)
     .map((c) => [c.id, c.name]))
   const reapers = reapersOf(ctx.db, companyId, contractIds)
   const byId = new Map(reapers.map((r) => [r.id, r]))
@@ -275,8 +269,8 @@ function truckRows(ctx: ServerContext, companyId: number, contractIds: number[])
   const waybills = ctx.db.prepare(
     `SELECT * FROM (SELECT wb.id, wb.truck_id, wb.waybill_number, wb.parcel_id, wb.transport_time, wb.arrive_time, wb.load_start_time,
         ROW_NUMBER() OVER (PARTITION BY wb.truck_id ORDER BY wb.load_start_time DESC, wb.id DESC) AS n
-      FROM ${WAYBILLS_AT} wb WHERE wb.contract_id IN (${placeholders(contractIds)})) WHERE n <= ${TRUCK_WAYBILLS}`,
-  ).all({ now, company: companyId }, ...contractIds) as Array<{ id: number; truck_id: number; waybill_number: string; parcel_id: number | null; transport_time: number | null; arrive_time: number | null }>
+      FROM ${WAYBILLS_AT} wb WHERE wb.contract_id IN ${ID_LIST}) WHERE n <= ${TRUCK_WAYBILLS}`,
+  ).all({ now, company: companyId }, idList(contractIds)) as Array<{ id: number; truck_id: number; waybill_number: string; parcel_id: number | null; transport_time: number | null; arrive_time: number | null }>
   const states = new Map<number, TruckState>(trucks.map((t) => [t.id, sim.truckAt(t.id, now)]))
   const tripParcels = [...states.values()].map((s) => (s.trip ? state.parcelId(s.trip.parcelKey) : null)).filter((id): id is number => id !== null)
   const parcels = loadParcels(ctx.db, [...waybills.map((w) => w.parcel_id).filter((id): id is number => id !== null), ...tripParcels])
@@ -320,8 +314,8 @@ function harvestFacts(ctx: ServerContext): HarvestFacts {
       const now = ctx.clock.now()
       harvestState(ctx).layOut(now)
       const rows = ctx.db.prepare(
-        `SELECT contract_id, SUM(confirm_weight) AS kg FROM ${WAYBILLS_AT} wb WHERE wb.cur_status = 3 AND wb.contract_id IN (${placeholders(contractIds)}) GROUP BY contract_id`,
-      ).all({ now, company: null }, ...contractIds) as Array<{ contract_id: number; kg: number | null }>
+        `SELECT contract_id, SUM(confirm_weight) AS kg FROM ${WAYBILLS_AT} wb WHERE wb.cur_status = 3 AND wb.contract_id IN ${ID_LIST} GROUP BY contract_id`,
+      ).all({ now, company: null }, idList(contractIds)) as Array<{ contract_id: number; kg: number | null }>
       for (const r of rows) out.set(r.contract_id, r.kg ?? 0)
       return out
     },
@@ -330,12 +324,12 @@ function harvestFacts(ctx: ServerContext): HarvestFacts {
       if (parcelIds.length === 0) return out
       const now = ctx.clock.now()
       const sim = harvestState(ctx).simulation()
-      const keys = new Map((ctx.db.prepare(`SELECT id, world_key FROM parcel WHERE id IN (${placeholders(parcelIds)})`).all(...parcelIds) as Array<{ id: number; world_key: number }>)
+      const keys = new Map((ctx.db.prepare(`SELECT id, world_key FROM parcel WHERE id IN ${ID_LIST}`).all(idList(parcelIds)) as Array<{ id: number; world_key: number }>)
         .map((p) => [p.id, p.world_key]))
       const works = ctx.db.prepare(
         `SELECT rp.reaper_id, rp.parcel_id FROM reaper_parcel rp JOIN reaper r ON r.id = rp.reaper_id
-         WHERE rp.parcel_id IN (${placeholders(parcelIds)}) AND (? IS NULL OR r.contract_id = ?)`,
-      ).all(...parcelIds, contractId, contractId) as Array<{ reaper_id: number; parcel_id: number }>
+         WHERE rp.parcel_id IN ${ID_LIST} AND (? IS NULL OR r.contract_id = ?)`,
+      ).all(idList(parcelIds), contractId, contractId) as Array<{ reaper_id: number; parcel_id: number }>
       // A field work is one reaper's assignment to one parcel: not started until its first job there.
       for (const w of works) {
         const key = keys.get(w.parcel_id)

@@ -8,7 +8,7 @@ import { selectPage } from '../db/paging'
 import { formatTime } from '../time'
 import { harvestState } from '../harvest/fleet'
 import { WAYBILLS_AT, WAYBILL_RECORD_SQL, storedStatus, waybillNumberFor, waybillRecord, type WaybillRow } from '../harvest/waybill-store'
-import { placeholders } from '../harvest/records'
+import { ID_LIST, idList } from '../db/database'
 
 const MAX_WEIGHT = 300000
 /** The most rows of an unpaged waybill list. */
@@ -117,8 +117,8 @@ export const waybills = defineModule({
       const where = ['company_id = ?']
       const args: unknown[] = [user.companyId]
       if (types.length) {
-        where.push(`type IN (${placeholders(types)})`)
-        args.push(...types)
+        where.push(`type IN ${ID_LIST}`)
+        args.push(idList(types))
       }
       if (search) {
         where.push("waybill_number LIKE ? ESCAPE '\\'")
@@ -182,8 +182,8 @@ function waybillFilter(ctx: ServerContext, p: Params, user: AuthUser) {
   const where = ['1 = 1']
   const args: unknown[] = []
   if (statuses.length) {
-    where.push(`wb.cur_status IN (${placeholders(statuses)})`)
-    args.push(...statuses)
+    where.push(`wb.cur_status IN ${ID_LIST}`)
+    args.push(idList(statuses))
   }
   if (!partException) where.push('NOT (wb.cur_status = -1 AND wb.exception_status = 1)')
   if (createType !== null) {
