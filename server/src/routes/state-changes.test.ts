@@ -17,7 +17,6 @@ describe('request bodies', () => {
   it.each([
     ['form', { 'content-type': 'application/x-www-form-urlencoded' }, 'type=1'],
     ['JSON typed', { 'content-type': 'application/json' }, '{"type":1}'],
-    ['JSON as text/plain', { 'content-type': 'text/plain;charset=UTF-8' }, '{"type":1}'],
     ['JSON without content type', {}, '{"type":1}'],
   ])('reads %s', async (_name, headers, payload) => {
     const res = await srv.app.inject({ method: 'POST', url: '/app/notification/read', headers: { ...headers, 'vuzo-authorization': srv.token }, payload })
@@ -30,6 +29,18 @@ describe('request bodies', () => {
     const res = await srv.app.inject({ method: 'POST', url: '/app/notification/read', headers: { 'vuzo-authorization': srv.token } })
     expect(res.json().code).toBe(200)
     expect(row<{ n: number }>('SELECT COUNT(*) AS n FROM notification WHERE is_read = 0').n).toBe(0)
+  })
+
+  // A cross-site page can post text/plain and multipart without asking; the protocol uses neither.
+  it.each([
+    ['JSON as text/plain', 'text/plain;charset=UTF-8', '{"type":1}'],
+    ['a multipart form', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="type"\r\n\r\n1\r\n--x--'],
+    ['XML', 'application/xml', '<type>1</type>'],
+  ])('refuses %s with 100001 and changes nothing', async (_name, type, payload) => {
+    const res = await srv.app.inject({ method: 'POST', url: '/app/notification/read', headers: { 'content-type': type, 'vuzo-authorization': srv.token }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 100001, message: '请求内容格式不正确' })
+    expect(row<{ n: number }>('SELECT COUNT(*) AS n FROM notification WHERE type = 1 AND is_read = 0').n).toBeGreaterThan(0)
   })
 
   it('answers a broken JSON body with 100001', async () => {

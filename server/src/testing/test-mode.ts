@@ -85,6 +85,7 @@ export function registerTestMode(app: FastifyInstance, ctx: ServerContext, hooks
     const now = body.now === undefined || body.now === null ? null : Number(body.now)
     if (now !== null && !Number.isFinite(now)) return reply.code(400).send({ error: 'now must be epoch ms or null' })
     ctx.clock.set(now, body.frozen === true)
+    ctx.changed()
     return { now: ctx.clock.now(), frozen: body.frozen === true }
   })
 
