@@ -8,10 +8,11 @@ export const baseUrl = (): string => inject('baseUrl')
 
 /** Calls one of the reference server's test-mode routes. */
 export async function testApi<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+  // The server takes test-mode calls only with this header, and a POST only with a JSON body.
   const res = await fetch(`${baseUrl()}/__test/${path}`, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    headers: { 'x-ref-test': '1', ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
   })
   if (!res.ok) throw new Error(`${method} /__test/${path}: HTTP ${res.status}`)
   const text = await res.text()

@@ -21,6 +21,8 @@ export interface Settings {
   smsTtlMs: number
   /** A mobile may be sent one code per this interval. */
   smsIntervalMs: number
+  /** Codes sent for one client address per hour. */
+  smsPerAddressPerHour: number
   /** Tokens older than this are answered with a fresh token (code 100009). */
   tokenRenewMs: number
   /** Tokens older than this are refused (code 100003). */
@@ -105,6 +107,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsCode,
     smsTtlMs: int(env, 'REF_SMS_TTL_MS', 5 * MINUTE, 1),
     smsIntervalMs: int(env, 'REF_SMS_INTERVAL_MS', MINUTE),
+    smsPerAddressPerHour: int(env, 'REF_SMS_PER_ADDRESS_HOUR', 10, 1),
     tokenRenewMs: int(env, 'REF_TOKEN_RENEW_MS', DAY, 1),
     tokenTtlMs: int(env, 'REF_TOKEN_TTL_MS', 30 * DAY, 1),
     tokenGraceMs: int(env, 'REF_TOKEN_GRACE_MS', MINUTE),

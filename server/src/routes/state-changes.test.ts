@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { call, tokenFor, useReseededTestApp, type CallOptions } from '../testing/harness'
+import { call, tokenFor, useReseededTestApp, type CallOptions, testRoute } from '../testing/harness'
 import { formatDate, startOfDay, DAY_MS } from '../time'
 
 const srv = useReseededTestApp()
@@ -86,9 +86,9 @@ describe('notices', () => {
   })
 
   it('closes a published notice once its deadline has passed', async () => {
-    await srv.app.inject({ method: 'POST', url: '/__test/clock', payload: { now: srv.app.ref.clock.now() + 8 * DAY_MS, frozen: true } })
+    await testRoute(srv.app, 'POST', 'clock', { now: srv.app.ref.clock.now() + 8 * DAY_MS, frozen: true })
     expect((await call(srv.app, 'GET app/invitation/query-detail/13', { token: tokenFor(srv.app) })).data.status).toBe(0)
-    await srv.app.inject({ method: 'POST', url: '/__test/clock', payload: { now: null } })
+    await testRoute(srv.app, 'POST', 'clock', { now: null })
   })
 })
 
@@ -257,10 +257,10 @@ describe('account', () => {
 
 describe('seasons', () => {
   it('keeps the season in progress across New Year', async () => {
-    const clock = (now: number | null) => srv.app.inject({ method: 'POST', url: '/__test/clock', payload: { now, frozen: now !== null } })
+    const clock = (now: number | null) => testRoute(srv.app, 'POST', 'clock', { now, frozen: now !== null })
     try {
       await clock(Date.parse('2026-12-30T04:00:00Z'))
-      await srv.app.inject({ method: 'POST', url: '/__test/reset' })
+      await testRoute(srv.app, 'POST', 'reset')
       const ended = async () => (await call(srv.app, 'GET app/contract/query-list', { token: tokenFor(srv.app), query: { status: 3 } })).data.map((c: { id: number }) => c.id)
       const before = await ended()
       expect(before.length).toBeGreaterThan(0)

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database'
 import type { SeedContext } from '../context'
-import { hashPassword } from '../accounts/hash'
+import { hashPasswordSync } from '../accounts/hash'
 import { PURCHASER_KIND } from '../accounts/sessions'
 import { DAY_MS, startOfDay, yearOf } from '../time'
 import { SeedRandom } from './rng'
@@ -72,7 +72,7 @@ export function seedCore(db: Db, seed: SeedContext): void {
   const insertUser = db.prepare(
     'INSERT INTO sys_user (kind, mobile, user_name, email, password_hash, company_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  insertUser.run(PURCHASER_KIND, settings.demoMobile, '王建国', 'purchase@lvyuan-muye.cn', hashPassword(settings.demoPassword), COMPANY_ID, day(-400))
+  insertUser.run(PURCHASER_KIND, settings.demoMobile, '王建国', 'purchase@lvyuan-muye.cn', hashPasswordSync(settings.demoPassword), COMPANY_ID, day(-400))
 
   const ids: Ids = { suppliers: [], pastures: [], crops: [] }
   SUPPLIERS.forEach((name, i) => {

@@ -38,7 +38,8 @@ async function injectFetch(input: RequestInfo | URL, init: RequestInit = {}): Pr
 }
 
 async function testApi<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
-  const res = await app.inject({ method, url: '/__test/' + path, payload: body === undefined ? undefined : JSON.stringify(body), headers: body === undefined ? {} : { 'content-type': 'application/json' } })
+  // Test-mode routes take the test header, and a POST a JSON body.
+  const res = await app.inject({ method, url: '/__test/' + path, payload: method === 'POST' ? JSON.stringify(body ?? {}) : undefined, headers: { 'x-ref-test': '1', ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) } })
   expect(res.statusCode, `/__test/${path}`).toBe(200)
   return (res.body ? res.json() : undefined) as T
 }
@@ -101,7 +102,9 @@ describe('catalogue against the reference server', () => {
     check(user?.mobile === DEMO_MOBILE, 'getUserInfo answers the demo user')
     await step('editUserInfo', () => api.editUserInfo(JSON.stringify({ user_name: user?.user_name ?? '王建国', email: 'buyer@example.cn', id: user?.id })))
     await step('bindPushClientId', () => api.bindPushClientId({ push_client_id: 'cid-test' }))
+    // Unbinding is the logout: it ends the session, so the calls below need a new one.
     await step('unBindPushClientId', () => api.unBindPushClientId({ push_client_id: 'cid-test' }))
+    await step('loginByPassword', () => login())
 
     // common and version
     const crops = (await step('getCropSortList', () => api.getCropSortList())) ?? []
