@@ -16,7 +16,7 @@ import { ApiError, Code, SERVER_ERROR_MESSAGE } from './http/errors'
 import { envelope } from './http/envelope'
 import { registerTestMode } from './testing/test-mode'
 import { generateWorld, type World } from './world'
-import { registerMaps } from './maps'
+import { registerMaps, type TileService } from './maps'
 import { AGREEMENTS } from './docs/pages'
 import { SmsOutbox } from './accounts/sms'
 import { NO_HARVEST } from './domain/harvest-facts'
@@ -27,6 +27,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The server's shared services (database, clock, settings). */
     ref: ServerContext
+    /** The tile service (drawing threads started by `tiles.start()` or the first tile). */
+    tiles: TileService
   }
 }
 
@@ -187,14 +189,16 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     return sendDocument(reply, row.terms_html)
   })
 
-  registerMaps(app, {
+  const tiles = registerMaps(app, {
     publicUrl: () => ctx.publicUrl(),
     clock,
     tokenTtlMs: settings.tileTokenTtlMs,
     secret: settings.tileSecret,
     cacheDir: settings.tileCacheDir ?? undefined,
     features: mapFeatures(world),
+    tileWorkers: settings.tileWorkers,
   })
+  app.decorate('tiles', tiles)
 
   if (hasApp) {
     await app.register(fastifyStatic, {

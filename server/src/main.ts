@@ -9,6 +9,8 @@ try {
   app.log.error(err)
   process.exit(1)
 }
+// The drawing threads build their map layers now, so the first map does not wait for them.
+app.tiles.start()
 const base = app.ref.publicUrl()
 // A demo server: printing the demo login is intended.
 console.log(`Reference server on ${base}  (app endpoints at ${base}/app/..., documents at ${base}/docs/)`)

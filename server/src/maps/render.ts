@@ -179,8 +179,12 @@ function closeRing(p: Float64Array): Float64Array {
   return out
 }
 
+/** Paeth: as small as trying all five per row for these tiles, in half the time (Sub, Up and Average give files 65-100 % larger). */
+const PNG_FILTER = 4
+
 export function encodePng(raster: Raster): Buffer {
   const png = new PNG({ width: raster.width, height: raster.height })
   png.data = Buffer.from(raster.data.buffer, raster.data.byteOffset, raster.data.byteLength)
-  return PNG.sync.write(png, { colorType: 2, inputHasAlpha: true, deflateLevel: 6 })
+  // One filter for every row: pngjs otherwise tries all five per row, which costs more than the drawing.
+  return PNG.sync.write(png, { colorType: 2, inputHasAlpha: true, deflateLevel: 6, filterType: PNG_FILTER })
 }
