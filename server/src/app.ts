@@ -12,6 +12,7 @@ import { AdjustableClock } from './clock'
 import { openDatabase, prepareDatabase, readMeta } from './db/database'
 import { MODULES } from './routes'
 import { createRouter } from './http/router'
+import { HeavyRequests } from './http/heavy'
 import { ApiError, Code, SERVER_ERROR_MESSAGE } from './http/errors'
 import { envelope } from './http/envelope'
 import { registerTestMode } from './testing/test-mode'
@@ -73,6 +74,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     return `http://${host}:${addr.port}`
   }
   let version = 0
+  const heavy = new HeavyRequests()
   const ctx: ServerContext = {
     settings,
     db,
@@ -166,13 +168,14 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       reset: () => {
         prepareDatabase(db, MODULES, settings.seed, true, seedContext)
         sms.clear()
+        heavy.clear()
         ctx.changed()
         for (const m of MODULES) m.onReset?.(ctx)
       },
     })
   }
 
-  const router = createRouter(app, ctx)
+  const router = createRouter(app, ctx, heavy)
   for (const m of MODULES) m.routes?.(router, ctx)
 
   // Documents are framed by the app; as a sandbox they can run nothing and reach nothing of it.

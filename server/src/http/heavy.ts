@@ -35,4 +35,8 @@ export class HeavyRequests {
       if (u.open === 0 && u.recent.length === 0) this.users.delete(userId)
     }
   }
+
+  clear(): void {
+    this.users.clear()
+  }
 }

@@ -53,8 +53,9 @@ export interface Simulation {
   reaperAt(reaperId: number, t: number): MachineState
   truckAt(truckId: number, t: number): TruckState
   /** One point per whole second in [begin, end]; none for an offline device, none after `frozenAt`. */
-  reaperTrack(reaperId: number, begin: number, end: number): TrackPoint[]
-  truckTrack(truckId: number, begin: number, end: number): TrackPoint[]
+  /** Points from `begin` to `end`, one per second, or one per `stepMs` (whole seconds) and the last one. */
+  reaperTrack(reaperId: number, begin: number, end: number, stepMs?: number): TrackPoint[]
+  truckTrack(truckId: number, begin: number, end: number, stepMs?: number): TrackPoint[]
 }
 
 const SECOND = 1000
@@ -419,19 +420,24 @@ export function createSimulation(input: SimInput): Simulation {
     return { ...geo(r), cog, speed: round2(r.speed), posTime: at, online: true, working: r.working, raw: r }
   }
 
-  function track<M extends Machine>(m: M, raw: (m: M, t: number) => Raw, begin: number, end: number): TrackPoint[] {
+  function track<M extends Machine>(m: M, raw: (m: M, t: number) => Raw, begin: number, end: number, stepMs = SECOND): TrackPoint[] {
     if (m.offline) return []
     const last = Math.floor(Math.min(end, m.frozenAt ?? Infinity) / SECOND) * SECOND
     const first = Math.ceil(begin / SECOND) * SECOND
+    const step = Math.max(SECOND, Math.round(stepMs / SECOND) * SECOND)
     const out: TrackPoint[] = []
     if (last < first) return out
-    let here = raw(m, first)
-    for (let t = first; t <= last; t += SECOND) {
+    let next: { t: number; raw: Raw } | null = null
+    const point = (t: number) => {
+      const here = next?.t === t ? next.raw : raw(m, t)
       const ahead = raw(m, t + SECOND)
+      next = { t: t + SECOND, raw: ahead }
       const g = geo(here)
       out.push({ target_latitude: g.lat, target_longitude: g.lng, cog: cogOf(here, ahead), speed: round2(here.speed), time: t })
-      here = ahead
     }
+    for (let t = first; t <= last; t += step) point(t)
+    // A thinned track still ends where the machine was last.
+    if ((last - first) % step !== 0) point(last)
     return out
   }
 
@@ -489,11 +495,11 @@ export function createSimulation(input: SimInput): Simulation {
       const trip = tr.offline ? null : tripAt(tr, state.posTime)
       return { ...state, phase: raw.phase, trip }
     },
-    reaperTrack(reaperId, begin, end) {
-      return track(getReaper(reaperId), reaperRaw, begin, end)
+    reaperTrack(reaperId, begin, end, stepMs) {
+      return track(getReaper(reaperId), reaperRaw, begin, end, stepMs)
     },
-    truckTrack(truckId, begin, end) {
-      return track(getTruck(truckId), truckRaw, begin, end)
+    truckTrack(truckId, begin, end, stepMs) {
+      return track(getTruck(truckId), truckRaw, begin, end, stepMs)
     },
   }
 }
