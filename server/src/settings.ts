@@ -117,7 +117,8 @@ export function loadSettings(env: Env = process.env): Settings {
     tileSecret: text(env.REF_TILE_SECRET, randomBytes(32).toString('hex')),
     tileTokenTtlMs: int(env, 'REF_TILE_TOKEN_TTL_MS', 2 * HOUR, 1),
     tileCacheDir: tileCacheDir(env.REF_TILE_CACHE, dbPath),
-    tileWorkers: int(env, 'REF_TILE_WORKERS', Math.max(1, Math.min(8, availableParallelism() - 1)), 1),
+    // Each thread holds its own copy of the map data (some 100 MB of memory).
+    tileWorkers: int(env, 'REF_TILE_WORKERS', Math.max(1, Math.min(4, availableParallelism() - 1)), 1),
     distDir: text(env.REF_DIST, 'dist'),
     appId: text(env.REF_APP_ID, 'com.vorn.vuzo.purchaser'),
     servicePhone: text(env.REF_SERVICE_PHONE, '400-860-5718'),

@@ -17,12 +17,18 @@ export function envelope(code: number, message: string, data: unknown = null): E
   return { code, message, data }
 }
 
-/** `data` already serialised, for answers cached as text: the router sends it as it is. */
+/**
+ * `data` already serialised, for answers cached as text: the router sends it as it is,
+ * and a cached one is encoded into its envelope once however often it is sent.
+ */
 export class JsonText {
-  constructor(readonly text: string) {}
-}
+  private body: Buffer | null = null
 
-/** The text of an OK envelope around serialised data. */
-export function okText(data: JsonText): string {
-  return `{"code":${Code.OK},"message":${JSON.stringify(OK_MESSAGE)},"data":${data.text}}`
+  constructor(readonly text: string) {}
+
+  /** The OK envelope around the data, as bytes. */
+  envelope(): Buffer {
+    this.body ??= Buffer.from(`{"code":${Code.OK},"message":${JSON.stringify(OK_MESSAGE)},"data":${this.text}}`)
+    return this.body
+  }
 }

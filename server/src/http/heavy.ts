@@ -9,7 +9,7 @@ export interface HeavyLimits {
   perMinute: number
 }
 
-export const HEAVY_LIMITS: HeavyLimits = { inFlight: 2, perMinute: 60 }
+export const HEAVY_LIMITS: HeavyLimits = { inFlight: 2, perMinute: 20 }
 
 export const HEAVY_REFUSAL = '请求过于频繁，请稍后再试'
 

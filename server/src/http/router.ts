@@ -3,7 +3,7 @@ import type { ServerContext } from '../context'
 import { authenticate, type AuthUser } from '../accounts/sessions'
 import { ApiError, Code } from './errors'
 import { Params } from './params'
-import { JsonText, ok, okText } from './envelope'
+import { JsonText, ok } from './envelope'
 import { HeavyRequests } from './heavy'
 
 /** One call of an app endpoint, as a handler sees it. */
@@ -82,7 +82,7 @@ export function createRouter(app: FastifyInstance, ctx: ServerContext, heavy = n
                 return out
               })
             : await handler(call)
-          if (data instanceof JsonText) return reply.type('application/json; charset=utf-8').send(okText(data))
+          if (data instanceof JsonText) return reply.type('application/json; charset=utf-8').send(data.envelope())
           return ok(data)
         } finally {
           // A POST may have changed data even when it was refused (a counted attempt).

@@ -6,6 +6,6 @@ try {
   if (err?.code !== 'ERR_UNKNOWN_FILE_EXTENSION') throw err
   const { register } = await import('tsx/esm/api')
   register()
-  // A new specifier: the loader remembers the failed one.
+  // Under another name: the loader remembers the failed import.
   await import('./tile-worker.ts?with-tsx')
 }

@@ -23,7 +23,7 @@ const SUPPLIERS = [
 /** Suppliers 0..9 are on the company's list; the last two can be found and added. */
 const LISTED_SUPPLIERS = 10
 
-interface ContractSpec {
+interface AgreementPlan {
   supplier: number
   crop: number
   status: number
@@ -38,7 +38,7 @@ interface ContractSpec {
  * The demo season. The four executing agreements (status 2) of the current season are the
  * ones whose parcels the machines work.
  */
-const CONTRACTS: ContractSpec[] = [
+const AGREEMENT_PLANS: AgreementPlan[] = [
   { supplier: 0, crop: 0, status: 2, parcels: 6, start: -12, end: 25 },
   { supplier: 1, crop: 0, status: 2, parcels: 5, start: -15, end: 15, confirm: 'supplier' },
   { supplier: 2, crop: 1, status: 2, parcels: 4, start: -8, end: 20, confirm: 'customer' },
@@ -94,14 +94,14 @@ export function seedCore(db: Db, seed: SeedContext): void {
   }
 
   // Agreements take parcels from the front of the world's list; applications and changes the rest.
-  const specs = [...CONTRACTS]
+  const agreementPlans = [...AGREEMENT_PLANS]
   if (seed.size === 'large') {
     for (let i = 0; i < LARGE_EXTRA_EXECUTING; i++) {
-      specs.push({ supplier: i % SUPPLIERS.length, crop: i % 3, status: 2, parcels: 0, start: -10 - (i % 7), end: 20 + (i % 11) })
+      agreementPlans.push({ supplier: i % SUPPLIERS.length, crop: i % 3, status: 2, parcels: 0, start: -10 - (i % 7), end: 20 + (i % 11) })
     }
-    const fixed = specs.reduce((n, s) => n + s.parcels, 0)
+    const fixed = agreementPlans.reduce((n, s) => n + s.parcels, 0)
     const spare = world.parcels.length - fixed - 6
-    const executing = specs.filter((s) => s.status === 2)
+    const executing = agreementPlans.filter((s) => s.status === 2)
     executing.forEach((s, i) => { s.parcels += Math.floor(spare / executing.length) + (i < spare % executing.length ? 1 : 0) })
   }
 
@@ -160,17 +160,17 @@ export function seedCore(db: Db, seed: SeedContext): void {
       noticeContent(crop), pastureArea(o.pasture), o.pasture, o.status, o.created, o.created).lastInsertRowid)
   }
 
-  // Parcels first, in the world's order, so that the plans can be sized before anything copies them.
-  const parcelsOf = specs.map((s) => takeParcels(s.parcels, ids.suppliers[s.supplier], CROP_SORTS[s.crop]))
-  const seasonOf = (s: ContractSpec) => (s.start < -200 ? season - 1 : season)
-  const plans = specs.map((s, i) => {
+  // Parcels first, in the world's order, so that the amounts can be sized before anything copies them.
+  const parcelsOf = agreementPlans.map((s) => takeParcels(s.parcels, ids.suppliers[s.supplier], CROP_SORTS[s.crop]))
+  const seasonOf = (s: AgreementPlan) => (s.start < -200 ? season - 1 : season)
+  const amounts = agreementPlans.map((s, i) => {
     const planCount = Math.max(100, Math.round((areaOf(parcelsOf[i]) * YIELD_T_PER_MU[s.crop]) / 50) * 50)
     return { planCount, daily: Math.max(5, Math.ceil(planCount / (s.end - s.start + 1) / 5) * 5) }
   })
   // The season's executing agreements plan what their trucks deliver: the daily amount is the
   // trucks' pace and the total that pace over the supply period, so the supplied amount stays
   // below the plan however long the season's work runs within the period.
-  const executing = specs.flatMap((s, i) => (s.status === 2 && seasonOf(s) === season ? [i] : []))
+  const executing = agreementPlans.flatMap((s, i) => (s.status === 2 && seasonOf(s) === season ? [i] : []))
   const worldKeyOf = db.prepare('SELECT world_key FROM parcel WHERE id = ?').pluck()
   const pace = deliveryPace(world, now, executing.map((i) => ({
     // The ranch of pastureOf(i): the ranches are stored in the world's order.
@@ -178,13 +178,13 @@ export function seedCore(db: Db, seed: SeedContext): void {
     parcelKeys: parcelsOf[i].map((id) => worldKeyOf.get(id) as number),
   })), seed.size === 'large')
   executing.forEach((i, k) => {
-    const days = specs[i].end - specs[i].start + 1
+    const days = agreementPlans[i].end - agreementPlans[i].start + 1
     const daily = Math.max(5, Math.ceil(pace[k] / 5) * 5)
-    plans[i] = { planCount: Math.max(100, Math.round((daily * days) / 50) * 50), daily }
+    amounts[i] = { planCount: Math.max(100, Math.round((daily * days) / 50) * 50), daily }
   })
 
   const contractIds: number[] = []
-  specs.forEach((s, i) => {
+  agreementPlans.forEach((s, i) => {
     const supplierId = ids.suppliers[s.supplier]
     const crop = CROP_SORTS[s.crop]
     const pasture = pastureOf(i)
@@ -193,7 +193,7 @@ export function seedCore(db: Db, seed: SeedContext): void {
     const created = day(s.start - 20)
     const noticeOpen = s.status === 1 && s.start > 7
     const parcels = parcelsOf[i]
-    const { planCount, daily } = plans[i]
+    const { planCount, daily } = amounts[i]
     const notice = addNotice({ supplier: supplierId, crop: s.crop, status: noticeOpen ? 1 : 0, pasture, demand: planCount, start, end, deadline: noticeOpen ? day(s.start - 1) : day(s.start - 15), created: created - 10 * DAY_MS })
     const apply = Number(insertApply.run(notice, supplierId, planCount, daily, start, end, 2, null, null, created - 5 * DAY_MS).lastInsertRowid)
     for (const p of parcels) insertApplyParcel.run(apply, p)
