@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { baseUrl, testApi, useApp } from './support/app'
 import { DEMO_MOBILE as MOBILE, DEMO_PASSWORD as PASSWORD, openSignedIn as openApp, screen, shot, toast } from './support/journey'
+import { at } from '../server/src/checked'
 
 const session = useApp()
 
@@ -215,7 +216,7 @@ describe('account', () => {
     const res = await fetch(`${baseUrl()}/app/invitation/getPastureList`, { headers: { 'Vuzo-Authorization': token } })
     const pastures = ((await res.json()) as { data: Array<{ id: number }> }).data
     expect(pastures.length).toBeGreaterThan(0)
-    await page.goto(baseUrl() + '/#/pages/webview/articles?pastureId=' + pastures[0].id)
+    await page.goto(baseUrl() + '/#/pages/webview/articles?pastureId=' + at(pastures, 0).id)
     const doc = screen(page, '/pages/webview/articles').locator('iframe[data-test="document"]')
     await expect.poll(() => doc.getAttribute('src')).toMatch(/^https?:\/\/.+/)
     await page.waitForTimeout(500)

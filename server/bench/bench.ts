@@ -12,6 +12,7 @@ import { startSession } from '../src/accounts/sessions'
 import { PURCHASER_ID } from '../src/seed/core-seed'
 import { tileAt } from '../src/maps/addressing'
 import { loadBench } from './load'
+import { at } from '../src/checked'
 
 const env = { ...process.env, REF_SEED: 'large', REF_DB: ':memory:', REF_LOG_LEVEL: 'silent', REF_DIST: '.no-dist', REF_TEST: '' }
 
@@ -21,8 +22,8 @@ function ms(n: number): string {
 
 function stats(samples: number[]): string {
   const sorted = [...samples].sort((a, b) => a - b)
-  const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-  return `median ${ms(pick(0.5)).padStart(9)}  p95 ${ms(pick(0.95)).padStart(9)}  max ${ms(sorted[sorted.length - 1]).padStart(9)}  (${samples.length} requests)`
+  const pick = (q: number) => at(sorted, Math.min(sorted.length - 1, Math.floor(q * sorted.length)))
+  return `median ${ms(pick(0.5)).padStart(9)}  p95 ${ms(pick(0.95)).padStart(9)}  max ${ms(pick(1)).padStart(9)}  (${samples.length} requests)`
 }
 
 async function measure(app: FastifyInstance, label: string, count: number, request: (i: number) => InjectOptions): Promise<void> {

@@ -248,7 +248,7 @@ function parcelReapRows(ctx: ServerContext, companyId: number, contractIds: numb
         const r = byId.get(j.reaperId)!
         return { reaperId: r.id, reaperCode: r.reaper_code, modelName: r.model_name, driver: r.driver, startTime: formatTime(j.start), endTime: formatTime(j.end) }
       }),
-      start_time: list.length ? formatTime(list[0].start) : null,
+      start_time: list[0] ? formatTime(list[0].start) : null,
       end_time: list.length && !open ? formatTime(Math.max(...list.map((j) => j.end!))) : null,
       plant_parcel_id: p.id,
       ...parcelFields(p),

@@ -88,10 +88,11 @@ function section(ctx: ServerContext, user: AuthUser, p: Params, kind: Kind, need
   let end = needInterval ? p.time('end') : p.optTime('end')
   if (begin === null || end === null) {
     const last = kind === 'reaper'
-      ? sim.reaperJobs(id, now).map((j) => [j.start, j.end]).at(-1)
-      : sim.truckTrips(id, now).map((t) => [t.loadStart, t.backAt]).at(-1)
+      ? sim.reaperJobs(id, now).map((j) => ({ from: j.start, to: j.end })).at(-1)
+      : sim.truckTrips(id, now).map((t) => ({ from: t.loadStart, to: t.backAt })).at(-1)
     if (!last) return []
-    ;[begin, end] = [begin ?? last[0], end ?? last[1]]
+    begin ??= last.from
+    end ??= last.to
   }
   if (begin >= end) fail('开始时间应早于结束时间')
   if (end - begin > MAX_SECTION_MS) fail('查询时间段不能超过12小时')

@@ -93,7 +93,7 @@ describe('notices', () => {
 })
 
 describe('applications', () => {
-  const awaiting = () => (srv.app.ref.db.prepare('SELECT id FROM invitation_apply WHERE invitation_id = 13 AND status = 1 ORDER BY id').all() as { id: number }[]).map((r) => r.id)
+  const awaiting = () => (srv.app.ref.db.prepare('SELECT id FROM invitation_apply WHERE invitation_id = 13 AND status = 1 ORDER BY id').all() as { id: number }[]).map((r) => r.id) as [number, ...number[]]
 
   it('accepting makes a concluded agreement holding the offered parcels', async () => {
     const [applyId] = awaiting()

@@ -275,7 +275,7 @@ function readInput(ctx: ServerContext, p: Params, user: AuthUser, now: number): 
 }
 
 /** Operation log keys and how each is read from a waybill row. */
-const LOG_FIELDS: Record<string, (w: WaybillRow) => string | number> = {
+const LOG_FIELDS = {
   contract_code: (w) => w.contract_code,
   truck_code: (w) => w.truck_code,
   reaper_code: (w) => w.reaper_code ?? '',
@@ -289,11 +289,12 @@ const LOG_FIELDS: Record<string, (w: WaybillRow) => string | number> = {
   status: (w) => w.cur_status,
   exception_status: (w) => (w.cur_status === -1 ? w.exception_status ?? '' : ''),
   remark: (w) => w.remark,
-}
-const INFO_KEYS = Object.keys(LOG_FIELDS)
-const WEIGHT_KEYS = ['arrive_time', 'first_weight', 'last_weight', 'confirm_weight', 'status', 'exception_status', 'remark']
+} satisfies Record<string, (w: WaybillRow) => string | number>
+type LogKey = keyof typeof LOG_FIELDS
+const INFO_KEYS = Object.keys(LOG_FIELDS) as LogKey[]
+const WEIGHT_KEYS: LogKey[] = ['arrive_time', 'first_weight', 'last_weight', 'confirm_weight', 'status', 'exception_status', 'remark']
 
-function logContent(w: WaybillRow, keys: string[]): Record<string, string | number> {
+function logContent(w: WaybillRow, keys: readonly LogKey[]): Record<string, string | number> {
   const out: Record<string, string | number> = {}
   for (const k of keys) {
     const v = LOG_FIELDS[k](w)
@@ -302,7 +303,7 @@ function logContent(w: WaybillRow, keys: string[]): Record<string, string | numb
   return out
 }
 
-function logChange(ctx: ServerContext, user: AuthUser, before: WaybillRow, after: WaybillRow, type: number, keys: string[], now: number): void {
+function logChange(ctx: ServerContext, user: AuthUser, before: WaybillRow, after: WaybillRow, type: number, keys: readonly LogKey[], now: number): void {
   const oldC: Record<string, string | number> = {}
   const newC: Record<string, string | number> = {}
   for (const k of keys) {

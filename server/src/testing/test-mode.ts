@@ -40,7 +40,7 @@ function defaultHtml(status: number): string {
 
 /** Request paths are matched without their leading "/" and query, as the app names them. */
 function appPath(url: string): string {
-  return url.split('?')[0].replace(/^\/+/, '')
+  return (url.split('?')[0] ?? '').replace(/^\/+/, '')
 }
 
 /**
