@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { at } from '../checked'
 import { call, tokenFor, useReseededTestApp, type CallOptions, testRoute } from '../testing/harness'
 import { formatDate, startOfDay, DAY_MS } from '../time'
 
@@ -93,10 +94,10 @@ describe('notices', () => {
 })
 
 describe('applications', () => {
-  const awaiting = () => (srv.app.ref.db.prepare('SELECT id FROM invitation_apply WHERE invitation_id = 13 AND status = 1 ORDER BY id').all() as { id: number }[]).map((r) => r.id) as [number, ...number[]]
+  const awaiting = () => (srv.app.ref.db.prepare('SELECT id FROM invitation_apply WHERE invitation_id = 13 AND status = 1 ORDER BY id').all() as { id: number }[]).map((r) => r.id)
 
   it('accepting makes a concluded agreement holding the offered parcels', async () => {
-    const [applyId] = awaiting()
+    const applyId = at(awaiting(), 0)
     expect((await send('POST app/invitation/apply/customer/accept', { form: { applyId } })).code).toBe(200)
     const apply = row<{ status: number; contract_id: number }>('SELECT status, contract_id FROM invitation_apply WHERE id = ?', applyId)
     expect(apply.status).toBe(2)
@@ -110,14 +111,14 @@ describe('applications', () => {
     [0, -1],
     [1, -2],
   ])('refusing with type %i gives status %i and keeps the note', async (type, status) => {
-    const [, applyId] = awaiting()
+    const applyId = at(awaiting(), 1)
     expect((await send('POST app/invitation/apply/customer/refuse', { form: { applyId, remark: '', type } })).code).toBe(200)
     expect(row('SELECT status, refuse_remark FROM invitation_apply WHERE id = ?', applyId)).toEqual({ status, refuse_remark: '' })
     await refused('POST app/invitation/apply/customer/refuse', { form: { applyId, remark: 'x', type } }, '该申请已处理')
   })
 
   it('refuses accepting an application whose parcels are under another live agreement', async () => {
-    const [applyId] = awaiting()
+    const applyId = at(awaiting(), 0)
     const parcel = row<{ parcel_id: number }>('SELECT parcel_id FROM invitation_apply_parcel WHERE apply_id = ?', applyId).parcel_id
     srv.app.ref.db.prepare('INSERT INTO contract_parcel (contract_id, parcel_id) VALUES (1, ?)').run(parcel)
     await refused('POST app/invitation/apply/customer/accept', { form: { applyId } }, '申请中的地块已签订其他协议')
