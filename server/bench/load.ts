@@ -68,8 +68,9 @@ async function drive(base: URL, clients: number, next: (i: number) => Req, opts:
         run.samples.push(performance.now() - t)
         if (res.status !== 200) run.failures++
         else if (String(res.headers['content-type']).includes('json')) {
-          const code = (JSON.parse(res.body.toString()) as { code?: number }).code
-          if (code !== undefined) run.codes.set(code, (run.codes.get(code) ?? 0) + 1)
+          // Only the envelope's code: parsing megabytes here would measure this client, not the server.
+          const code = /^\{"code":(-?\d+)/.exec(res.body.subarray(0, 32).toString())?.[1]
+          if (code !== undefined) run.codes.set(Number(code), (run.codes.get(Number(code)) ?? 0) + 1)
         }
       } catch {
         run.failures++
