@@ -61,7 +61,7 @@ describe('toasts over sheets', () => {
     const overlaps = box.y < title.y + title.height && title.y < box.y + box.height
     expect(overlaps, `toast ${JSON.stringify(box)} over title ${JSON.stringify(title)}`).toBe(false)
     // The toast lies on top: at its centre the topmost element is the toast itself.
-    const onTop = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.van-toast'), [box.x + box.width / 2, box.y + box.height / 2])
+    const onTop = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.van-toast'), { x: box.x + box.width / 2, y: box.y + box.height / 2 })
     expect(onTop).toBe(true)
   })
 })

@@ -20,7 +20,8 @@ const file: { server: ReferenceServer | null; baseUrl: string; browser: Browser 
  * launches its Chromium. Called from file-setup.ts before the file's tests.
  */
 export async function startFileEnvironment(): Promise<void> {
-  const settings = loadSettings({ HOST: '127.0.0.1', PORT: '0', REF_DB: ':memory:', REF_TEST: '1', REF_LOG_LEVEL: 'warn' })
+  // Files run side by side, each with its own server: two drawing threads each keep memory in bounds.
+  const settings = loadSettings({ HOST: '127.0.0.1', PORT: '0', REF_DB: ':memory:', REF_TEST: '1', REF_LOG_LEVEL: 'warn', REF_TILE_WORKERS: '2' })
   try {
     file.server = await buildApp(settings)
     file.baseUrl = await file.server.listen({ port: 0, host: '127.0.0.1' })
@@ -54,10 +55,11 @@ export function baseUrl(): string {
 
 /** Calls one of the reference server's test-mode routes (see server/README.md). */
 export async function testApi<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+  // The server takes test-mode calls only with this header, and a POST only with a JSON body.
   const res = await fetch(`${baseUrl()}/__test/${path}`, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    headers: { 'x-ref-test': '1', ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
   })
   if (!res.ok) throw new Error(`${method} /__test/${path}: HTTP ${res.status}`)
   const text = await res.text()

@@ -2,6 +2,7 @@
  * Reference-server benchmark on the large seed (1,000 reapers, 1,000 trucks, 2,000 parcels)
  * in memory: `npm run bench`. Prints start-up time, the latency of the live-monitoring
  * endpoints over a few hundred injected requests, and tile render times cold and cached.
+ * Then the concurrent-load figures of `load.ts` (`--only=inject` or `--only=load` runs one part).
  * It prints figures only; it asserts nothing.
  */
 import type { FastifyInstance, InjectOptions } from 'fastify'
@@ -10,6 +11,8 @@ import { loadSettings } from '../src/settings'
 import { startSession } from '../src/accounts/sessions'
 import { PURCHASER_ID } from '../src/seed/core-seed'
 import { tileAt } from '../src/maps/addressing'
+import { loadBench } from './load'
+import { at } from '../src/checked'
 
 const env = { ...process.env, REF_SEED: 'large', REF_DB: ':memory:', REF_LOG_LEVEL: 'silent', REF_DIST: '.no-dist', REF_TEST: '' }
 
@@ -19,8 +22,8 @@ function ms(n: number): string {
 
 function stats(samples: number[]): string {
   const sorted = [...samples].sort((a, b) => a - b)
-  const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-  return `median ${ms(pick(0.5)).padStart(9)}  p95 ${ms(pick(0.95)).padStart(9)}  max ${ms(sorted[sorted.length - 1]).padStart(9)}  (${samples.length} requests)`
+  const pick = (q: number) => at(sorted, Math.min(sorted.length - 1, Math.floor(q * sorted.length)))
+  return `median ${ms(pick(0.5)).padStart(9)}  p95 ${ms(pick(0.95)).padStart(9)}  max ${ms(pick(1)).padStart(9)}  (${samples.length} requests)`
 }
 
 async function measure(app: FastifyInstance, label: string, count: number, request: (i: number) => InjectOptions): Promise<void> {
@@ -95,7 +98,13 @@ async function main(): Promise<void> {
   await app.close()
 }
 
-main().catch((err) => {
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
+async function all(): Promise<void> {
+  if (only !== 'load') await main()
+  if (only !== 'inject') await loadBench()
+}
+
+all().catch((err) => {
   console.error(err)
   process.exitCode = 1
 })

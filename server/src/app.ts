@@ -1,28 +1,35 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { constants as zlib } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
 import type { Settings } from './settings'
 import type { SeedContext, ServerContext } from './context'
 import { AdjustableClock } from './clock'
 import { openDatabase, prepareDatabase, readMeta } from './db/database'
 import { MODULES } from './routes'
 import { createRouter } from './http/router'
+import { HeavyRequests } from './http/heavy'
 import { ApiError, Code, SERVER_ERROR_MESSAGE } from './http/errors'
 import { envelope } from './http/envelope'
 import { registerTestMode } from './testing/test-mode'
 import { generateWorld, type World } from './world'
-import { registerMaps } from './maps'
+import { registerMaps, type TileService } from './maps'
 import { AGREEMENTS } from './docs/pages'
 import { SmsOutbox } from './accounts/sms'
 import { NO_HARVEST } from './domain/harvest-facts'
+import { publicBase } from './http/hosts'
+import { API_CSP, appCsp, documentCsp, staticCacheControl } from './http/headers'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The server's shared services (database, clock, settings). */
     ref: ServerContext
+    /** The tile service (drawing threads started by `tiles.start()` or the first tile). */
+    tiles: TileService
   }
 }
 
@@ -37,13 +44,15 @@ function parseForm(body: string): Record<string, string> {
   return out
 }
 
-/** JSON when the text is JSON, else a form; empty is an empty record. */
-function parseLoose(body: string): unknown {
+/** A body without a content type: JSON as the protocol says, or a form as older clients send it; empty is an empty record. */
+function parseUntyped(body: string): unknown {
   const text = body.trim()
   if (text === '') return {}
   if (text.startsWith('{') || text.startsWith('[')) return JSON.parse(text)
   return parseForm(text)
 }
+
+const BAD_BODY = '请求内容格式不正确'
 
 /** Builds the whole server: database (created and seeded when new), endpoints, maps, documents, app files. */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
@@ -64,6 +73,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     const host = addr.address === '0.0.0.0' || addr.address === '::' ? '127.0.0.1' : addr.family === 'IPv6' ? `[${addr.address}]` : addr.address
     return `http://${host}:${addr.port}`
   }
+  let version = 0
+  const heavy = new HeavyRequests()
   const ctx: ServerContext = {
     settings,
     db,
@@ -71,13 +82,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     log: app.log,
     seedTime: () => Number(readMeta(db, 'seed_time') ?? clock.now()),
     world: () => world,
-    publicUrl: (req?: FastifyRequest) => {
-      if (settings.publicUrl) return settings.publicUrl
-      const host = req?.headers.host
-      if (host && /^[A-Za-z0-9.\-[\]:]+$/.test(host)) return `${req.protocol}://${host}`
-      return listening() ?? `http://127.0.0.1:${settings.port}`
-    },
+    publicUrl: (req?: FastifyRequest) => publicBase(settings, req, listening),
     tx: (fn) => db.transaction(fn)(),
+    version: () => version,
+    changed: () => {
+      version++
+    },
     sms,
     harvest: NO_HARVEST,
   }
@@ -89,15 +99,45 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   app.addHook('onClose', async () => db.close())
 
-  // Bodies in every form the app sends: forms, JSON with or without its content type, nothing.
+  // Bodies only in the forms the protocol uses: a form, JSON, or JSON without a content type.
   app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, parseForm(body as string)))
-  app.addContentTypeParser(['application/json', 'text/plain', '*'], { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     try {
-      done(null, parseLoose(body as string))
+      const text = (body as string).trim()
+      done(null, text === '' ? {} : JSON.parse(text))
     } catch {
-      done(new ApiError(Code.BAD_REQUEST, '请求内容格式不正确'), undefined)
+      done(new ApiError(Code.BAD_REQUEST, BAD_BODY), undefined)
     }
+  })
+  app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
+    if (req.headers['content-type'] !== undefined) return done(new ApiError(Code.BAD_REQUEST, BAD_BODY), undefined)
+    try {
+      done(null, parseUntyped(body as string))
+    } catch {
+      done(new ApiError(Code.BAD_REQUEST, BAD_BODY), undefined)
+    }
+  })
+
+  const dist = resolve(settings.distDir)
+  const hasApp = existsSync(join(dist, 'index.html'))
+  const csp = appCsp(hasApp ? join(dist, 'index.html') : null)
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', req.url.startsWith('/app/') ? API_CSP : csp)
+    if (req.url.startsWith('/app/')) reply.header('cache-control', 'no-store')
+    return payload
+  })
+
+  // Answers of a kilobyte and more are compressed for clients that accept it; the built
+  // app's files come compressed from the build (dist/*.br, *.gz).
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // Brotli's default quality is meant for files built once, far too slow per answer.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
   })
 
   await app.register(cors, {
@@ -128,36 +168,51 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       reset: () => {
         prepareDatabase(db, MODULES, settings.seed, true, seedContext)
         sms.clear()
+        heavy.clear()
+        ctx.changed()
         for (const m of MODULES) m.onReset?.(ctx)
       },
     })
   }
 
-  const router = createRouter(app, ctx)
+  const router = createRouter(app, ctx, heavy)
   for (const m of MODULES) m.routes?.(router, ctx)
 
+  // Documents are framed by the app; as a sandbox they can run nothing and reach nothing of it.
+  const docCsp = documentCsp(settings.corsOrigins)
+  const sendDocument = (reply: FastifyReply, html: string) =>
+    reply.type('text/html; charset=utf-8').header('content-security-policy', docCsp).header('cache-control', 'no-cache').send(html)
   for (const [file, html] of Object.entries(AGREEMENTS)) {
-    app.get(`/docs/agreements/${file}`, async (_req, reply) => reply.type('text/html; charset=utf-8').send(html))
+    app.get(`/docs/agreements/${file}`, async (_req, reply) => sendDocument(reply, html))
   }
   app.get<{ Params: { id: string } }>('/docs/pastures/:id/terms.html', async (req, reply) => {
     const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : 0
     const row = db.prepare('SELECT terms_html FROM pasture WHERE id = ?').get(id) as { terms_html: string } | undefined
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    return reply.type('text/html; charset=utf-8').send(row.terms_html)
+    return sendDocument(reply, row.terms_html)
   })
 
-  registerMaps(app, {
+  const tiles = registerMaps(app, {
     publicUrl: () => ctx.publicUrl(),
     clock,
     tokenTtlMs: settings.tileTokenTtlMs,
     secret: settings.tileSecret,
     cacheDir: settings.tileCacheDir ?? undefined,
     features: mapFeatures(world),
+    tileWorkers: settings.tileWorkers,
   })
+  app.decorate('tiles', tiles)
 
-  const dist = resolve(settings.distDir)
-  if (existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'], wildcard: true })
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', staticCacheControl(dist, path)),
+    })
   }
   return app
 }

@@ -34,6 +34,13 @@ export interface ServerContext {
   tx<T>(fn: () => T): T
   /** Codes sent by SMS (this server's outbox is its log). */
   sms: SmsOutbox
+  /**
+   * Grows with every change made through the endpoints, a reseed or a clock change: an
+   * answer cached under one value is still true while the value stays.
+   */
+  version(): number
+  /** Marks that data (or the clock) changed; see `version`. */
+  changed(): void
   /** Harvest figures for agreement and parcel answers; the harvest modules replace it. */
   harvest: HarvestFacts
 }

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto'
+import { availableParallelism } from 'node:os'
+import { dirname, join } from 'node:path'
 
 /** Installation settings of the reference server, all read from environment variables. */
 export interface Settings {
@@ -8,6 +10,8 @@ export interface Settings {
   dbPath: string
   /** Absolute base put into handed-out addresses; null: derived from the request or the listening address. */
   publicUrl: string | null
+  /** Host header values (host or host:port, lower case) that may name this server in handed-out addresses, besides loopback names. */
+  publicHosts: string[]
   testMode: boolean
   seed: 'demo' | 'large'
   demoMobile: string
@@ -17,6 +21,8 @@ export interface Settings {
   smsTtlMs: number
   /** A mobile may be sent one code per this interval. */
   smsIntervalMs: number
+  /** Codes sent for one client address per hour. */
+  smsPerAddressPerHour: number
   /** Tokens older than this are answered with a fresh token (code 100009). */
   tokenRenewMs: number
   /** Tokens older than this are refused (code 100003). */
@@ -26,7 +32,10 @@ export interface Settings {
   corsOrigins: string[]
   tileSecret: string
   tileTokenTtlMs: number
+  /** Folder of drawn tiles on disk (beside the database unless set); null: memory only. */
   tileCacheDir: string | null
+  /** Worker threads that draw tiles. */
+  tileWorkers: number
   distDir: string
   /** App versions offered per platform. */
   appVersions: { android: AppVersionSetting; ios: AppVersionSetting }
@@ -69,18 +78,28 @@ export const DEFAULT_CORS_ORIGINS = [
   'https://localhost',
 ]
 
+/** REF_TILE_CACHE: a folder, or "off"; unset: a tiles folder beside a database file. */
+function tileCacheDir(value: string | undefined, dbPath: string): string | null {
+  const v = value?.trim()
+  if (v === 'off') return null
+  if (v) return v
+  return dbPath === ':memory:' ? null : join(dirname(dbPath), 'tiles')
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = int(env, 'PORT', 8787)
   const seed = text(env.REF_SEED, 'demo')
   if (seed !== 'demo' && seed !== 'large') throw new Error(`setting REF_SEED must be "demo" or "large", got "${seed}"`)
   const smsCode = env.REF_SMS_CODE?.trim() || null
   if (smsCode !== null && !/^\d{6}$/.test(smsCode)) throw new Error('setting REF_SMS_CODE must be six digits')
+  const dbPath = text(env.REF_DB, '.data/reference.db')
   const publicUrl = env.REF_PUBLIC_URL?.trim() ? env.REF_PUBLIC_URL.trim().replace(/\/+$/, '') : null
   return {
     port,
-    host: text(env.HOST, '0.0.0.0'),
-    dbPath: text(env.REF_DB, '.data/reference.db'),
+    host: text(env.HOST, '127.0.0.1'),
+    dbPath,
     publicUrl,
+    publicHosts: (env.REF_PUBLIC_HOSTS ?? '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean),
     testMode: env.REF_TEST === '1',
     seed,
     demoMobile: text(env.REF_DEMO_MOBILE, '13800138000'),
@@ -88,6 +107,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsCode,
     smsTtlMs: int(env, 'REF_SMS_TTL_MS', 5 * MINUTE, 1),
     smsIntervalMs: int(env, 'REF_SMS_INTERVAL_MS', MINUTE),
+    smsPerAddressPerHour: int(env, 'REF_SMS_PER_ADDRESS_HOUR', 10, 1),
     tokenRenewMs: int(env, 'REF_TOKEN_RENEW_MS', DAY, 1),
     tokenTtlMs: int(env, 'REF_TOKEN_TTL_MS', 30 * DAY, 1),
     tokenGraceMs: int(env, 'REF_TOKEN_GRACE_MS', MINUTE),
@@ -96,7 +116,9 @@ export function loadSettings(env: Env = process.env): Settings {
       : DEFAULT_CORS_ORIGINS,
     tileSecret: text(env.REF_TILE_SECRET, randomBytes(32).toString('hex')),
     tileTokenTtlMs: int(env, 'REF_TILE_TOKEN_TTL_MS', 2 * HOUR, 1),
-    tileCacheDir: env.REF_TILE_CACHE?.trim() || null,
+    tileCacheDir: tileCacheDir(env.REF_TILE_CACHE, dbPath),
+    // Each thread holds its own copy of the map data (some 100 MB of memory).
+    tileWorkers: int(env, 'REF_TILE_WORKERS', Math.max(1, Math.min(4, availableParallelism() - 1)), 1),
     distDir: text(env.REF_DIST, 'dist'),
     appId: text(env.REF_APP_ID, 'com.vorn.vuzo.purchaser'),
     servicePhone: text(env.REF_SERVICE_PHONE, '400-860-5718'),

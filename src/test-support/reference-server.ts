@@ -108,7 +108,7 @@ async function buildServer(env: Record<string, string>): Promise<{ app: InProces
   const { buildApp } = (await import(/* @vite-ignore */ new URL('app.ts', SERVER_SRC).pathname)) as {
     buildApp(settings: ServerSettings): Promise<InProcessApp>
   }
-  const settings = loadSettings({ REF_DB: ':memory:', REF_TEST: '1', REF_LOG_LEVEL: 'silent', REF_DIST: '.no-dist', ...env })
+  const settings = loadSettings({ REF_DB: ':memory:', REF_TEST: '1', REF_LOG_LEVEL: 'silent', REF_DIST: '.no-dist', REF_TILE_WORKERS: '1', ...env })
   const app = await buildApp(settings)
   await app.ready()
   return { app, settings }
@@ -164,8 +164,9 @@ export async function startReferenceServer(options: { env?: Record<string, strin
     const res = await app.inject({
       method,
       url: '/__test/' + path,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      payload: body === undefined ? undefined : JSON.stringify(body),
+      // The server takes test-mode calls only with this header, and a POST only with a JSON body.
+      headers: { 'x-ref-test': '1', ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+      payload: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
     })
     if (res.statusCode !== 200) throw new Error(`${method} /__test/${path}: HTTP ${res.statusCode} ${res.body}`)
     return (res.body ? JSON.parse(res.body) : undefined) as T

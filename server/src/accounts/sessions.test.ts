@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, createTestApp } from '../testing/harness'
+import { call, createTestApp, testRoute } from '../testing/harness'
 
 const DEMO = '13800138000'
 const SUPPLIER = '13903191001'
@@ -14,17 +14,17 @@ afterAll(async () => {
   await app.close()
 })
 beforeEach(async () => {
-  await app.inject({ method: 'POST', url: '/__test/reset' })
+  await testRoute(app, 'POST', 'reset')
   await setClock(Date.parse('2026-06-01T02:00:00Z'))
 })
 
 async function setClock(now: number | null, frozen = true): Promise<void> {
-  await app.inject({ method: 'POST', url: '/__test/clock', payload: { now, frozen } })
+  await testRoute(app, 'POST', 'clock', { now, frozen })
 }
 const now = () => app.ref.clock.now()
 
 async function smsCode(mobile: string): Promise<string> {
-  const res = await app.inject({ method: 'GET', url: `/__test/sms?mobile=${mobile}` })
+  const res = await testRoute(app, 'GET', `sms?mobile=${mobile}`)
   return res.json().code
 }
 

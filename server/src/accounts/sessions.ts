@@ -47,24 +47,44 @@ function issueToken(ctx: ServerContext, userId: number, family: string, now: num
   return token
 }
 
-/** Ends the session of a token (log-out). */
+/** Ends the session of a token (log-out): the token and every other token of its session stop working. */
 export function endSession(ctx: ServerContext, token: string): void {
+  const row = ctx.db.prepare('SELECT family FROM session WHERE token_hash = ?').get(tokenDigest(token.trim())) as { family: string } | undefined
+  if (!row) return
   ctx.db
-    .prepare("UPDATE session SET state = 'ended', ended_at = ? WHERE token_hash = ? AND state IN ('active', 'renewed')")
-    .run(ctx.clock.now(), tokenDigest(token))
+    .prepare("UPDATE session SET state = 'ended', ended_at = ? WHERE family = ? AND state IN ('active', 'renewed')")
+    .run(ctx.clock.now(), row.family)
 }
 
 /**
- * A fresh token in the same session as `token`, as a renewal answer hands out. The old
- * token stays renewable for the grace period, so requests already in flight with it are
- * renewed too instead of failing.
+ * The successor of each renewed token, kept (in memory only: tokens are stored as digests)
+ * for the grace period, so that every request still in flight with the old token learns
+ * the same new token instead of starting a token of its own.
+ */
+const successors = new WeakMap<ServerContext, Map<string, { token: string; until: number }>>()
+
+function successorsOf(ctx: ServerContext): Map<string, { token: string; until: number }> {
+  let map = successors.get(ctx)
+  if (!map) successors.set(ctx, (map = new Map()))
+  return map
+}
+
+/**
+ * The fresh token in the same session as `token`, as a renewal answer hands out. The old
+ * token stays renewable for the grace period and is answered with the same fresh token.
  */
 export function renewToken(ctx: ServerContext, row: Pick<SessionRow, 'token_hash' | 'user_id' | 'family' | 'state'>): string {
   const now = ctx.clock.now()
+  const kept = successorsOf(ctx)
+  const known = kept.get(row.token_hash)
+  if (known && known.until >= now) return known.token
+  for (const [digest, s] of kept) if (s.until < now) kept.delete(digest)
   if (row.state === 'active') {
     ctx.db.prepare("UPDATE session SET state = 'renewed', ended_at = ? WHERE token_hash = ?").run(now, row.token_hash)
   }
-  return issueToken(ctx, row.user_id, row.family, now)
+  const token = issueToken(ctx, row.user_id, row.family, now)
+  kept.set(row.token_hash, { token, until: now + ctx.settings.tokenGraceMs })
+  return token
 }
 
 const EXPIRED = '登录信息过期，请重新登录'

@@ -13,13 +13,14 @@ export const VERIFIED_WINDOW_MS = 10 * 60_000
 interface CodeRow { code_hash: string; sent_at: number; expires_at: number; attempts: number; verified_at: number | null }
 
 /**
- * Sends a code: at most one per mobile and purpose per interval. The server's log is its
- * SMS outbox (and test mode reads the last code back).
+ * Sends a code: one per mobile per interval whatever the purpose, and a limited number per
+ * client address per hour. The server's log is its SMS outbox (and test mode reads the
+ * last code back).
  */
-export function sendCode(ctx: ServerContext, mobile: string, purpose: number): void {
+export function sendCode(ctx: ServerContext, mobile: string, purpose: number, address: string): void {
   const now = ctx.clock.now()
-  const row = ctx.db.prepare('SELECT sent_at FROM sms_code WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as { sent_at: number } | undefined
-  if (row && now - row.sent_at < ctx.settings.smsIntervalMs) fail('验证码发送过于频繁，请稍后再试')
+  const { smsIntervalMs, smsPerAddressPerHour } = ctx.settings
+  if (!ctx.sms.allows(mobile, address, now, { intervalMs: smsIntervalMs, perAddressPerHour: smsPerAddressPerHour })) fail('验证码发送过于频繁，请稍后再试')
   const code = ctx.settings.smsCode ?? randomSmsCode()
   ctx.db
     .prepare(
@@ -28,7 +29,7 @@ export function sendCode(ctx: ServerContext, mobile: string, purpose: number): v
          expires_at = excluded.expires_at, attempts = 0, verified_at = NULL`,
     )
     .run(mobile, purpose, codeDigest(mobile, purpose, code), now, now + ctx.settings.smsTtlMs)
-  ctx.sms.record(mobile, code)
+  ctx.sms.record(mobile, code, address, now)
   ctx.log.info({ sms: { mobile, purpose, code } }, 'SMS outbox: verification code sent')
 }
 
@@ -53,10 +54,15 @@ export function checkCode(ctx: ServerContext, mobile: string, purpose: number, c
   }
 }
 
+/** Whether the password-change code was verified recently. */
+export function isVerified(ctx: ServerContext, mobile: string): boolean {
+  const row = ctx.db.prepare('SELECT verified_at FROM sms_code WHERE mobile = ? AND purpose = ?').get(mobile, SMS_PASSWORD) as { verified_at: number | null } | undefined
+  return row !== undefined && row.verified_at !== null && ctx.clock.now() - row.verified_at <= VERIFIED_WINDOW_MS
+}
+
 /** Whether the password-change code was verified recently; uses it up. */
 export function takeVerified(ctx: ServerContext, mobile: string): boolean {
-  const row = ctx.db.prepare('SELECT verified_at FROM sms_code WHERE mobile = ? AND purpose = ?').get(mobile, SMS_PASSWORD) as { verified_at: number | null } | undefined
-  if (!row || row.verified_at === null || ctx.clock.now() - row.verified_at > VERIFIED_WINDOW_MS) return false
+  if (!isVerified(ctx, mobile)) return false
   ctx.db.prepare('DELETE FROM sms_code WHERE mobile = ? AND purpose = ?').run(mobile, SMS_PASSWORD)
   return true
 }

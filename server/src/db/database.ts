@@ -5,6 +5,41 @@ import Database from 'better-sqlite3'
 
 export type Db = Database.Database
 
+/** Statements kept per database; beyond this the oldest are compiled again when next needed. */
+const KEPT_STATEMENTS = 2000
+
+/**
+ * better-sqlite3 compiles the SQL on every `prepare`, which costs more than running most
+ * of this server's queries; the database keeps its statements by SQL text instead. A kept
+ * statement comes back in its plain mode, as a freshly prepared one would. Lists of ids are
+ * bound as one JSON parameter (`ID_LIST`), so their SQL text does not vary with the length.
+ */
+function keepStatements(db: Db): void {
+  const compile = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((source: string) => {
+    const hit = kept.get(source)
+    if (hit) {
+      if (hit.reader) hit.raw(false).pluck(false).expand(false)
+      return hit
+    }
+    const stmt = compile(source)
+    if (kept.size >= KEPT_STATEMENTS) {
+      const oldest = kept.keys().next()
+      if (!oldest.done) kept.delete(oldest.value)
+    }
+    kept.set(source, stmt)
+    return stmt
+  }) as Db['prepare']
+}
+
+/** A set of ids in SQL, bound as the JSON text `idList(ids)`: `WHERE id IN ${ID_LIST}`. */
+export const ID_LIST = '(SELECT value FROM json_each(?))'
+
+export function idList(ids: readonly number[]): string {
+  return JSON.stringify(ids)
+}
+
 /** Opens (creating its folder) the SQLite file, or an in-memory database for ":memory:". */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
@@ -12,6 +47,7 @@ export function openDatabase(path: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('synchronous = NORMAL')
+  keepStatements(db)
   return db
 }
 

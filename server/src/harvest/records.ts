@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import { ID_LIST, idList, type Db } from '../db/database'
 import type { ServerContext } from '../context'
 import type { MachineState, Simulation, TruckPhase, TruckState } from '../world'
 import { fail, found } from '../http/errors'
@@ -21,10 +21,6 @@ export function optionalPathId(raw: string | undefined): number | null {
   return Number(s)
 }
 
-export function placeholders(ids: readonly unknown[]): string {
-  return ids.length ? ids.map(() => '?').join(',') : 'NULL'
-}
-
 export interface BoundaryPoint { target_latitude: number; target_longitude: number; gcj_latitude: number; gcj_longitude: number }
 
 export interface ParcelInfo extends ParcelRow {
@@ -39,27 +35,24 @@ export interface ParcelInfo extends ParcelRow {
 /** Parcels with their outlines, by id. */
 export function loadParcels(db: Db, ids: number[]): Map<number, ParcelInfo> {
   const out = new Map<number, ParcelInfo>()
-  const unique = [...new Set(ids)]
-  for (let i = 0; i < unique.length; i += 500) {
-    const part = unique.slice(i, i + 500)
-    const rows = db.prepare(
-      `SELECT id, world_key, parcel_name, seed_name, detail_address, parcel_area, parcel_girth, soil_type, province, city, county
-       FROM parcel WHERE id IN (${placeholders(part)})`,
-    ).all(...part) as Array<Omit<ParcelInfo, 'parcel_positions' | 'area_province' | 'area_city' | 'area_county' | 'parcel_desc'> & { province: string; city: string; county: string }>
-    for (const r of rows) {
-      out.set(r.id, {
-        id: r.id, world_key: r.world_key, parcel_name: r.parcel_name, seed_name: r.seed_name, detail_address: r.detail_address,
-        parcel_area: r.parcel_area, parcel_girth: r.parcel_girth, soil_type: r.soil_type,
-        area_province: r.province, area_city: r.city, area_county: r.county,
-        parcel_desc: `种植${r.seed_name}，${r.soil_type}`,
-        parcel_positions: [],
-      })
-    }
-    const points = db.prepare(
-      `SELECT parcel_id, target_latitude, target_longitude, gcj_latitude, gcj_longitude FROM parcel_position WHERE parcel_id IN (${placeholders(part)}) ORDER BY parcel_id, seq`,
-    ).all(...part) as Array<BoundaryPoint & { parcel_id: number }>
-    for (const { parcel_id, ...pt } of points) out.get(parcel_id)?.parcel_positions.push(pt)
+  const unique = idList([...new Set(ids)])
+  const rows = db.prepare(
+    `SELECT id, world_key, parcel_name, seed_name, detail_address, parcel_area, parcel_girth, soil_type, province, city, county
+     FROM parcel WHERE id IN ${ID_LIST}`,
+  ).all(unique) as Array<Omit<ParcelInfo, 'parcel_positions' | 'area_province' | 'area_city' | 'area_county' | 'parcel_desc'> & { province: string; city: string; county: string }>
+  for (const r of rows) {
+    out.set(r.id, {
+      id: r.id, world_key: r.world_key, parcel_name: r.parcel_name, seed_name: r.seed_name, detail_address: r.detail_address,
+      parcel_area: r.parcel_area, parcel_girth: r.parcel_girth, soil_type: r.soil_type,
+      area_province: r.province, area_city: r.city, area_county: r.county,
+      parcel_desc: `种植${r.seed_name}，${r.soil_type}`,
+      parcel_positions: [],
+    })
   }
+  const points = db.prepare(
+    `SELECT parcel_id, target_latitude, target_longitude, gcj_latitude, gcj_longitude FROM parcel_position WHERE parcel_id IN ${ID_LIST} ORDER BY parcel_id, seq`,
+  ).all(unique) as Array<BoundaryPoint & { parcel_id: number }>
+  for (const { parcel_id, ...pt } of points) out.get(parcel_id)?.parcel_positions.push(pt)
   return out
 }
 
@@ -110,16 +103,16 @@ export interface TruckRow {
 export function reapersOf(db: Db, companyId: number, contractIds: number[]): ReaperRow[] {
   return db.prepare(
     `SELECT r.*, c.name AS contract_name FROM reaper r JOIN contract c ON c.id = r.contract_id
-     WHERE r.company_id = ? AND r.contract_id IN (${placeholders(contractIds)}) ORDER BY r.id`,
-  ).all(companyId, ...contractIds) as ReaperRow[]
+     WHERE r.company_id = ? AND r.contract_id IN ${ID_LIST} ORDER BY r.id`,
+  ).all(companyId, idList(contractIds)) as ReaperRow[]
 }
 
 export function trucksOf(db: Db, companyId: number, contractIds: number[]): TruckRow[] {
   return db.prepare(
     `SELECT t.*, o.id AS order_id, o.contract_id, c.name AS contract_name FROM truck t
        JOIN truck_order o ON o.truck_id = t.id JOIN contract c ON c.id = o.contract_id
-     WHERE t.company_id = ? AND o.contract_id IN (${placeholders(contractIds)}) ORDER BY t.id`,
-  ).all(companyId, ...contractIds) as TruckRow[]
+     WHERE t.company_id = ? AND o.contract_id IN ${ID_LIST} ORDER BY t.id`,
+  ).all(companyId, idList(contractIds)) as TruckRow[]
 }
 
 /** jobState of a truck: 0 loading, 1 in transit, 2 unloading, 3 empty (driving back or waiting). */

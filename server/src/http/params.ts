@@ -99,7 +99,9 @@ export class Params {
   list(name: string): string[] {
     const v = this.value(name)
     if (v === undefined) return []
-    const items = Array.isArray(v) ? v.map((x) => String(x)) : typeof v === 'string' || typeof v === 'number' ? String(v).split(',') : invalid(name)
+    // Items are texts or numbers only: anything nested is refused, not turned into text.
+    const scalar = (x: unknown): x is string | number => typeof x === 'string' || typeof x === 'number'
+    const items = Array.isArray(v) ? (v.every(scalar) ? v.map(String) : invalid(name)) : scalar(v) ? String(v).split(',') : invalid(name)
     return items.map((s) => s.trim()).filter((s) => s !== '')
   }
 

@@ -39,6 +39,8 @@ export interface MapsOptions {
   features?: () => MapFeatures
   /** Bytes of PNG kept in memory (default 64 MiB). */
   tileMemoryBytes?: number
+  /** Worker threads that draw tiles (none: drawn on the main thread). */
+  tileWorkers?: number
 }
 
 /** The tile-server settings handed to the app. */
@@ -70,7 +72,9 @@ export function registerMaps(app: FastifyInstance, opts: MapsOptions): TileServi
     settlements: settlements(),
     cacheDir: opts.cacheDir,
     memoryBytes: opts.tileMemoryBytes,
+    workers: opts.tileWorkers,
   })
+  app.addHook('onClose', () => tiles.close())
 
   app.get('/bigemap/token', async (_req, reply) => {
     reply.header('cache-control', 'no-store')

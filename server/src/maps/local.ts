@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import gcoord from 'gcoord'
 import { hash3 } from './texture'
+import { at } from '../checked'
 
 /** A point in WGS-84 degrees, the system of the geographic tiles. */
 export interface GeoPoint { lat: number; lng: number }
@@ -22,10 +23,10 @@ function shapeOf(points: ArrayLike<number>, tone: number): Shape {
   const pts = Float64Array.from(points)
   let west = Infinity, east = -Infinity, south = Infinity, north = -Infinity
   for (let i = 0; i + 1 < pts.length; i += 2) {
-    if (pts[i] < west) west = pts[i]
-    if (pts[i] > east) east = pts[i]
-    if (pts[i + 1] < south) south = pts[i + 1]
-    if (pts[i + 1] > north) north = pts[i + 1]
+    if ((pts[i] ?? 0) < west) west = (pts[i] ?? 0)
+    if ((pts[i] ?? 0) > east) east = (pts[i] ?? 0)
+    if ((pts[i + 1] ?? 0) < south) south = (pts[i + 1] ?? 0)
+    if ((pts[i + 1] ?? 0) > north) north = (pts[i + 1] ?? 0)
   }
   return { pts, west, east, south, north, tone }
 }
@@ -66,7 +67,7 @@ export class ShapeIndex {
         for (const i of list) {
           if (this.stamp[i] === this.visit) continue
           this.stamp[i] = this.visit
-          if (hit(this.shapes[i])) out.push(this.shapes[i])
+          if (hit(at(this.shapes, i))) out.push(at(this.shapes, i))
         }
       }
     return out

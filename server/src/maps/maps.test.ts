@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { pointToTileXY, tileAt } from './addressing'
 import { mapServerConfig, registerMaps, TILE_FLAG, type MapFeatures, type TileService } from './index'
 import { TILE_COLOURS } from './render'
+import { at } from '../checked'
 
 const HOUR = 3_600_000
 const BASE = 'http://127.0.0.1:8787'
@@ -43,7 +44,7 @@ function decode(body: Buffer): PNG {
 
 function pixel(png: PNG, x: number, y: number): [number, number, number] {
   const i = (Math.floor(y) * png.width + Math.floor(x)) * 4
-  return [png.data[i], png.data[i + 1], png.data[i + 2]]
+  return [at(png.data, i), at(png.data, i + 1), at(png.data, i + 2)]
 }
 
 /** The pixel of a point inside its tile at level z. */
@@ -233,7 +234,7 @@ describe('place search over HTTP', () => {
     expect(res.statusCode).toBe(200)
     const { tips } = res.json<{ tips: { name: string; address: string; location: string }[] }>()
     expect(tips[0]).toMatchObject({ name: '天安门', address: '东长安街' })
-    const [lng, lat] = tips[0].location.split(',').map(Number)
+    const [lng, lat] = at(tips, 0).location.split(',').map(Number) as [number, number]
     expect(lng).toBeCloseTo(116.4034, 3)
     expect(lat).toBeCloseTo(39.9089, 3)
     const empty = await app.inject('/place/inputtips?keywords=&city=%E5%8C%97%E4%BA%AC')

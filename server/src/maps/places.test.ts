@@ -1,6 +1,7 @@
 import gcoord from 'gcoord'
 import { describe, expect, it } from 'vitest'
 import { PLACES, searchPlaces, settlements } from './places'
+import { at } from '../checked'
 
 const names = (keywords: string, city = '北京'): string[] => searchPlaces(keywords, city).map((t) => t.name)
 
@@ -37,9 +38,9 @@ describe('place search', () => {
   })
 
   it('gives GCJ-02 positions of the stored WGS-84 places', () => {
-    const [tip] = searchPlaces('南宫市人民政府', '邢台')
+    const tip = at(searchPlaces('南宫市人民政府', '邢台'), 0)
     const place = PLACES.find((p) => p.name === '南宫市人民政府')!
-    const [lng, lat] = tip.location.split(',').map(Number)
+    const [lng, lat] = tip.location.split(',').map(Number) as [number, number]
     const [gLng, gLat] = gcoord.transform([place.lng, place.lat], gcoord.WGS84, gcoord.GCJ02) as [number, number]
     expect(lng).toBeCloseTo(gLng, 5)
     expect(lat).toBeCloseTo(gLat, 5)

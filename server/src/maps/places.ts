@@ -56,25 +56,25 @@ function toTip(p: Place, index: number): PlaceTip {
  */
 export function searchPlaces(keywords: string, city: string): PlaceTip[] {
   const words = keywords.split(/\s+/).map(normalise).filter(Boolean)
-  if (!words.length) return []
   const wantCity = normalise(city).replace(/市$/, '')
-  const scored: { score: number; index: number }[] = []
+  const [first] = words
+  if (first === undefined) return []
+  const scored: { score: number; index: number; place: Place }[] = []
   PLACES.forEach((p, index) => {
     const name = normalise(p.name)
     const rest = normalise(`${p.address}|${p.city}${p.district}`)
     if (!words.every((w) => name.includes(w) || rest.includes(w))) return
-    const first = words[0]
     let score = name.startsWith(first) ? 0 : name.includes(first) ? 1 : 2
     if (name === words.join('')) score = -1
     if (wantCity && !normalise(p.city).includes(wantCity) && !normalise(p.district).includes(wantCity)) score += 10
-    scored.push({ score, index })
+    scored.push({ score, index, place: p })
   })
-  scored.sort((a, b) => a.score - b.score || PLACES[a.index].name.length - PLACES[b.index].name.length || a.index - b.index)
+  scored.sort((a, b) => a.score - b.score || a.place.name.length - b.place.name.length || a.index - b.index)
   const joined = words.join('')
   const categories: PlaceTip[] = SEARCH_CATEGORIES.filter((c) => c.includes(joined) || joined.includes(c))
     .slice(0, 2)
     .map((c) => ({ id: '', name: c, district: '', adcode: '', address: '', location: '', typecode: '' }))
-  return [...categories, ...scored.slice(0, MAX_TIPS - categories.length).map((s) => toTip(PLACES[s.index], s.index))]
+  return [...categories, ...scored.slice(0, MAX_TIPS - categories.length).map((s) => toTip(s.place, s.index))]
 }
 
 /** Districts that are parts of a city drawn as a whole. */

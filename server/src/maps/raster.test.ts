@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { coverPaths, coverStrokes, paint, Raster } from './raster'
-import { unwrapLines } from './world'
+import { unwrapLines, type Ring } from './world'
+import { at as item } from '../checked'
 
 const W = 32
 const sum = (c: Float32Array): number => c.reduce((s, v) => s + v, 0)
-const at = (c: Float32Array, x: number, y: number): number => c[y * W + x]
+const at = (c: Float32Array, x: number, y: number): number => item(c, y * W + x)
 
 describe('polygon coverage', () => {
   it('covers an axis-aligned square exactly, with fractional edges', () => {
@@ -78,16 +79,15 @@ describe('painting', () => {
 
 describe('world outline unwrapping', () => {
   it('unwraps a ring across the antimeridian and adds its copy on the other side', () => {
-    const ring = [[170, 60], [-170, 60], [-170, 70], [170, 70], [170, 60]]
+    const ring: Ring = [[170, 60], [-170, 60], [-170, 70], [170, 70], [170, 60]]
     const out = unwrapLines([ring], true)
     expect(out).toHaveLength(2)
-    expect(out[0].map((p) => p[0])).toEqual([170, 190, 190, 170, 170])
-    expect(out[1].map((p) => p[0])).toEqual([-190, -170, -170, -190, -190])
+    expect(out.map((ring) => ring.map((p) => p[0]))).toEqual([[170, 190, 190, 170, 170], [-190, -170, -170, -190, -190]])
   })
 
   it('closes a ring that goes round the south pole along the pole', () => {
-    const ring = [[-180, -70], [-60, -65], [60, -72], [180, -70]]
+    const ring: Ring = [[-180, -70], [-60, -65], [60, -72], [180, -70]]
     const [closed] = unwrapLines([ring], true)
-    expect(closed.slice(-3)).toEqual([[180, -90], [-180, -90], [-180, -70]])
+    expect(closed?.slice(-3)).toEqual([[180, -90], [-180, -90], [-180, -70]])
   })
 })

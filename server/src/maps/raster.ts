@@ -10,6 +10,8 @@
 export type Rgb = readonly [number, number, number]
 export type FillRule = 'evenodd' | 'nonzero'
 
+// Buffer reads in the loops below fall back to 0 (no coverage, no colour) past the end:
+// a checked read that throws makes the drawing three times slower.
 const SUB = 4
 /** Crossing positions are quantised to 1/1024 pixel so that the winding direction fits into the sort key. */
 const Q = 1024
@@ -28,7 +30,7 @@ export class Raster {
 
   pixel(x: number, y: number): Rgb {
     const i = (y * this.width + x) * 4
-    return [this.data[i], this.data[i + 1], this.data[i + 2]]
+    return [(this.data[i] ?? 0), (this.data[i + 1] ?? 0), (this.data[i + 2] ?? 0)]
   }
 }
 
@@ -87,14 +89,14 @@ export function coverPaths(
 
   for (const p of paths) {
     const len = p.length - (p.length % 2)
-    for (let i = 0; i + 3 < len; i += 2) push(p[i], p[i + 1], p[i + 2], p[i + 3])
-    if (closed && len >= 6) push(p[len - 2], p[len - 1], p[0], p[1])
+    for (let i = 0; i + 3 < len; i += 2) push((p[i] ?? 0), (p[i + 1] ?? 0), (p[i + 2] ?? 0), (p[i + 3] ?? 0))
+    if (closed && len >= 6) push((p[len - 2] ?? 0), (p[len - 1] ?? 0), (p[0] ?? 0), (p[1] ?? 0))
   }
   if (n === 0) return out
 
   const order = new Uint32Array(n)
   for (let i = 0; i < n; i++) order[i] = i
-  order.sort((a, b) => eYmin[a] - eYmin[b])
+  order.sort((a, b) => (eYmin[a] ?? 0) - (eYmin[b] ?? 0))
 
   const row = new Float32Array(width + 1)
   let active = new Uint32Array(64)
@@ -108,10 +110,10 @@ export function coverPaths(
     if (xb <= xa) return
     const ia = Math.floor(xa)
     const ib = Math.floor(xb)
-    if (ia === ib) { row[ia] += xb - xa; return }
-    row[ia] += ia + 1 - xa
-    for (let i = ia + 1; i < ib; i++) row[i] += 1
-    if (ib < width) row[ib] += xb - ib
+    if (ia === ib) { row[ia] = (row[ia] ?? 0) + (xb - xa); return }
+    row[ia] = (row[ia] ?? 0) + (ia + 1 - xa)
+    for (let i = ia + 1; i < ib; i++) row[i] = (row[i] ?? 0) + 1
+    if (ib < width) row[ib] = (row[ib] ?? 0) + (xb - ib)
   }
 
   for (let py = yStart; py <= yEnd; py++) {
@@ -119,30 +121,29 @@ export function coverPaths(
     let touched = false
     for (let s = 0; s < SUB; s++) {
       const sy = py + (s + 0.5) / SUB
-      while (next < n && eYmin[order[next]] <= sy) {
+      while (next < n && (eYmin[(order[next] ?? 0)] ?? 0) <= sy) {
         if (nActive === active.length) { const b = new Uint32Array(active.length * 2); b.set(active); active = b }
-        active[nActive++] = order[next++]
+        active[nActive++] = (order[next++] ?? 0)
       }
       let k = 0
       let nKeys = 0
       for (let a = 0; a < nActive; a++) {
-        const e = active[a]
-        if (eYmax[e] <= sy) continue
+        const e = (active[a] ?? 0)
+        if ((eYmax[e] ?? 0) <= sy) continue
         active[k++] = e
-        if (eYmin[e] > sy) continue
-        let x = eX[e] + (sy - eYmin[e]) * eSlope[e]
+        if ((eYmin[e] ?? 0) > sy) continue
+        let x = (eX[e] ?? 0) + (sy - (eYmin[e] ?? 0)) * (eSlope[e] ?? 0)
         if (x < 0) x = 0
         else if (x > width) x = width
         if (nKeys === keys.length) { const b = new Float64Array(keys.length * 2); b.set(keys); keys = b }
-        keys[nKeys++] = Math.round(x * Q) * 2 + (eDir[e] > 0 ? 1 : 0)
+        keys[nKeys++] = Math.round(x * Q) * 2 + ((eDir[e] ?? 0) > 0 ? 1 : 0)
       }
       nActive = k
       if (nKeys === 0) continue
       const sorted = keys.subarray(0, nKeys).sort()
       let wind = 0
       let start = 0
-      for (let i = 0; i < nKeys; i++) {
-        const key = sorted[i]
+      for (const key of sorted) {
         const x = Math.floor(key / 2) / Q
         const inside = rule === 'evenodd' ? (wind & 1) === 1 : wind !== 0
         wind += rule === 'evenodd' ? 1 : (key % 2 === 1 ? 1 : -1)
@@ -156,10 +157,10 @@ export function coverPaths(
     if (!touched) continue
     const base = py * width
     for (let px = 0; px < width; px++) {
-      const c = row[px] / SUB
+      const c = (row[px] ?? 0) / SUB
       if (c > 0) {
         const v = c > 1 ? 1 : c
-        if (v > out[base + px]) out[base + px] = v
+        if (v > (out[base + px] ?? 0)) out[base + px] = v
       }
     }
   }
@@ -190,7 +191,7 @@ export function coverStrokes(
   for (const line of lines) {
     const len = line.length - (line.length % 2)
     for (let i = 0; i + 3 < len; i += 2) {
-      const x0 = line[i], y0 = line[i + 1], x1 = line[i + 2], y1 = line[i + 3]
+      const x0 = (line[i] ?? 0), y0 = (line[i + 1] ?? 0), x1 = (line[i + 2] ?? 0), y1 = (line[i + 3] ?? 0)
       if (Math.max(x0, x1) < -r || Math.min(x0, x1) > width + r || Math.max(y0, y1) < -r || Math.min(y0, y1) > height + r) continue
       const dx = x1 - x0
       const dy = y1 - y0
@@ -200,7 +201,7 @@ export function coverStrokes(
       const ny = (dx / d) * r
       polys.push([x0 + nx, y0 + ny, x1 + nx, y1 + ny, x1 - nx, y1 - ny, x0 - nx, y0 - ny])
     }
-    if (r >= 0.75) for (let i = 0; i + 1 < len; i += 2) disc(line[i], line[i + 1])
+    if (r >= 0.75) for (let i = 0; i + 1 < len; i += 2) disc((line[i] ?? 0), (line[i + 1] ?? 0))
   }
   return coverPaths(polys, true, width, height, 'nonzero', out)
 }
@@ -209,13 +210,13 @@ export function coverStrokes(
 export function paint(raster: Raster, cover: Float32Array, colour: Rgb, alpha = 1): void {
   const d = raster.data
   for (let i = 0; i < cover.length; i++) {
-    const c = cover[i]
+    const c = (cover[i] ?? 0)
     if (c <= 0) continue
     const a = c * alpha
     const j = i * 4
-    d[j] += (colour[0] - d[j]) * a
-    d[j + 1] += (colour[1] - d[j + 1]) * a
-    d[j + 2] += (colour[2] - d[j + 2]) * a
+    d[j] = (d[j] ?? 0) + ((colour[0] - (d[j] ?? 0)) * a)
+    d[j + 1] = (d[j + 1] ?? 0) + ((colour[1] - (d[j + 1] ?? 0)) * a)
+    d[j + 2] = (d[j + 2] ?? 0) + ((colour[2] - (d[j + 2] ?? 0)) * a)
   }
 }
 
@@ -224,13 +225,13 @@ export function paintWith(raster: Raster, cover: Float32Array, colourAt: (x: num
   const d = raster.data
   const w = raster.width
   for (let i = 0; i < cover.length; i++) {
-    const c = cover[i]
+    const c = (cover[i] ?? 0)
     if (c <= 0) continue
     const colour = colourAt(i % w, (i / w) | 0)
     const a = c * alpha
     const j = i * 4
-    d[j] += (colour[0] - d[j]) * a
-    d[j + 1] += (colour[1] - d[j + 1]) * a
-    d[j + 2] += (colour[2] - d[j + 2]) * a
+    d[j] = (d[j] ?? 0) + ((colour[0] - (d[j] ?? 0)) * a)
+    d[j + 1] = (d[j + 1] ?? 0) + ((colour[1] - (d[j + 1] ?? 0)) * a)
+    d[j + 2] = (d[j + 2] ?? 0) + ((colour[2] - (d[j + 2] ?? 0)) * a)
   }
 }

@@ -1,4 +1,5 @@
 import type { Rgb } from './raster'
+import { at } from '../checked'
 
 /**
  * Procedural farmland of the North China Plain, where the demo region lies:
@@ -33,8 +34,8 @@ function plainDistance(lng: number, lat: number): number {
   let inside = false
   let best = Infinity
   for (let i = 0, j = PLAIN.length - 1; i < PLAIN.length; j = i++) {
-    const [xi, yi] = PLAIN[i]
-    const [xj, yj] = PLAIN[j]
+    const [xi, yi] = at(PLAIN, i)
+    const [xj, yj] = at(PLAIN, j)
     if ((yi > lat) !== (yj > lat) && lng < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside
     const dx = xj - xi, dy = yj - yi
     const t = Math.max(0, Math.min(1, ((lng - xi) * dx + (lat - yi) * dy) / (dx * dx + dy * dy)))
@@ -109,7 +110,7 @@ export function farmColourInto(lng: number, lat: number, mpp: number, out: Float
     const bx = Math.floor(x / BLOCK_M)
     const by = Math.floor(y / BLOCK_M)
     const h = hash3(bx, by, 1)
-    const block = PALETTE[h % PALETTE.length]
+    const block = at(PALETTE, h % PALETTE.length)
     // Blocks come in gently: at mid scales they are only a few pixels and read as noise.
     const tb = clampMix((200 - mpp) / 190) * 0.4 + clampMix((25 - mpp) / 15) * 0.6
     r += (block[0] - r) * tb
@@ -120,7 +121,7 @@ export function farmColourInto(lng: number, lat: number, mpp: number, out: Float
     const uy = y - by * BLOCK_M
     if (mpp < stripW / 4) {
       const along = (h >>> 8) & 1 ? ux : uy
-      const strip = PALETTE[hash3(bx * 31 + Math.floor(along / stripW), by, 2) % PALETTE.length]
+      const strip = at(PALETTE, hash3(bx * 31 + Math.floor(along / stripW), by, 2) % PALETTE.length)
       const ts = clampMix((stripW / 4 - mpp) / (stripW / 8))
       r += (strip[0] - r) * ts
       g += (strip[1] - g) * ts
@@ -143,5 +144,5 @@ export function farmColourInto(lng: number, lat: number, mpp: number, out: Float
 export function farmColour(lng: number, lat: number, mpp: number): Rgb {
   const out = new Float64Array(3)
   farmColourInto(lng, lat, mpp, out)
-  return [out[0], out[1], out[2]]
+  return [(out[0] ?? 0), (out[1] ?? 0), (out[2] ?? 0)]
 }

@@ -2,6 +2,7 @@ import { isValidTile, type Projection } from './addressing'
 import { TileDiskCache, TileLru } from './cache'
 import { buildLocalLayers, featuresFingerprint, identity, NO_FEATURES, toGcj, type LocalLayers, type MapFeatures, type Settlement } from './local'
 import { encodePng, renderTile } from './render'
+import { TilePool } from './tile-pool'
 
 export interface TileServiceOptions {
   features?: () => MapFeatures
@@ -9,6 +10,8 @@ export interface TileServiceOptions {
   cacheDir?: string
   /** Bytes of PNG kept in memory. */
   memoryBytes?: number
+  /** Worker threads that draw; 0 or none: drawn on the calling thread (tests, benchmarks of drawing). */
+  workers?: number
 }
 
 export interface TileStats { rendered: number; memoryHits: number; diskHits: number }
@@ -25,11 +28,25 @@ export class TileService {
   private fingerprint = ''
   private layers: Partial<Record<Projection, LocalLayers>> = {}
   private readonly pending = new Map<string, Promise<Buffer>>()
+  private readonly pool?: TilePool
   readonly stats: TileStats = { rendered: 0, memoryHits: 0, diskHits: 0 }
 
   constructor(private readonly opts: TileServiceOptions = {}) {
     this.memory = new TileLru(opts.memoryBytes)
     if (opts.cacheDir) this.disk = new TileDiskCache(opts.cacheDir)
+    if (opts.workers) {
+      this.refresh()
+      this.pool = new TilePool(opts.workers, this.source ?? NO_FEATURES, opts.settlements ?? [])
+    }
+  }
+
+  /** Starts the drawing threads now rather than at the first tile. */
+  start(): void {
+    this.pool?.start()
+  }
+
+  async close(): Promise<void> {
+    await this.pool?.close()
   }
 
   private refresh(): void {
@@ -40,6 +57,7 @@ export class TileService {
     if (fp !== this.fingerprint) {
       this.fingerprint = fp
       this.layers = {}
+      this.pool?.setFeatures(features)
     }
   }
 
@@ -75,7 +93,9 @@ export class TileService {
       this.memory.set(key, stored)
       return stored
     }
-    const png = encodePng(renderTile(proj, z, x, y, { local: this.local(proj), gcj: proj === 'merc' }))
+    const png = this.pool
+      ? await this.pool.draw(proj, z, x, y)
+      : encodePng(renderTile(proj, z, x, y, { local: this.local(proj), gcj: proj === 'merc' }))
     this.stats.rendered++
     this.memory.set(key, png)
     // A failed disk write only costs a later re-render.

@@ -21,10 +21,10 @@ export type TokenCheck = 'ok' | 'missing' | 'invalid' | 'expired'
 
 export function checkTileToken(secret: string, token: unknown, now: number): TokenCheck {
   if (typeof token !== 'string' || token === '') return 'missing'
-  const m = /^([0-9a-z]{1,12})\.([A-Za-z0-9_-]{43})$/.exec(token)
-  if (!m) return 'invalid'
-  const given = Buffer.from(m[2], 'base64url')
-  const expected = mac(secret, m[1])
+  const [, expiry, signature] = /^([0-9a-z]{1,12})\.([A-Za-z0-9_-]{43})$/.exec(token) ?? []
+  if (expiry === undefined || signature === undefined) return 'invalid'
+  const given = Buffer.from(signature, 'base64url')
+  const expected = mac(secret, expiry)
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid'
-  return parseInt(m[1], 36) > now ? 'ok' : 'expired'
+  return parseInt(expiry, 36) > now ? 'ok' : 'expired'
 }

@@ -25,7 +25,7 @@ describe('weather', () => {
     ])
     expect(hourly).toHaveLength(24)
     expect(hourly[0]).toMatchObject({ time: '2026-01-15 09:00:00', fxTime: '2026-01-15T09:00+08:00' })
-    expect(hourly[23].time).toBe('2026-01-16 08:00:00')
+    expect(hourly[23]).toMatchObject({ time: '2026-01-16 08:00:00' })
     for (const d of daily) {
       expect(codes).toContain(d.iconDay)
       expect(codes).toContain(d.iconNight)
@@ -77,7 +77,7 @@ describe('weather', () => {
     expect(utcOffsetHours(51.5, -0.1)).toBe(0)
     expect(utcOffsetHours(40.7, -74)).toBe(-5)
     // Just before midnight UTC it is already the next day in Beijing.
-    expect(weatherFor(39.9, 116.4, Date.UTC(2026, 2, 1, 16, 5)).daily[1].predictDate).toBe('2026-03-02')
+    expect(weatherFor(39.9, 116.4, Date.UTC(2026, 2, 1, 16, 5)).daily[1]).toMatchObject({ predictDate: '2026-03-02' })
   })
 
   it.each([[91, 0], [0, 181], [Number.NaN, 10], [10, Number.POSITIVE_INFINITY]])('refuses the position (%s, %s)', (lat, lon) => {

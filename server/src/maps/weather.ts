@@ -1,4 +1,5 @@
 import { hash3 } from './texture'
+import { at } from '../checked'
 
 /**
  * A deterministic weather service: the same place (rounded to 0.1°) and the same local day
@@ -30,6 +31,8 @@ export const WEATHER_ICONS = {
 export type WeatherIcon = keyof typeof WEATHER_ICONS
 
 export const WIND_DIRECTIONS = ['北风', '东北风', '东风', '东南风', '南风', '西南风', '西风', '西北风'] as const
+/** km/h by wind level. */
+const WIND_SPEEDS = [1, 5, 11, 19, 28, 38, 49]
 
 export interface HourlyWeather {
   /** Local time of the hour, "yyyy-MM-dd HH:mm:ss". */
@@ -158,9 +161,8 @@ function makeDay(place: number, lat: number, n: number): Day {
   const humidityBase = wet ? 82 : icon === 501 ? 93 : icon === 502 ? 70 : icon === 104 ? 62 : icon === 101 || icon === 103 ? 50 : 38
   const summer = climateMean(lat, doy) > 18 ? 8 : 0
   const winterWind = climateMean(lat, doy) < 8
-  const windDir = winterWind
-    ? [0, 7, 7, 6, 1][Math.floor(rnd(place, n, 7) * 5)]
-    : [4, 3, 3, 5, 2, 0][Math.floor(rnd(place, n, 7) * 6)]
+  const winds = winterWind ? [0, 7, 7, 6, 1] : [4, 3, 3, 5, 2, 0]
+  const windDir = at(winds, Math.floor(rnd(place, n, 7) * winds.length))
   return {
     n,
     icon,
@@ -239,7 +241,7 @@ export function weatherFor(lat: number, lon: number, now: number): WeatherAnswer
       tempLow: d.low,
       tempHigh: d.high,
       humidity: d.humidity,
-      windDirDay: WIND_DIRECTIONS[d.windDir],
+      windDirDay: at(WIND_DIRECTIONS, d.windDir),
       windLevelDay: d.windLevel,
       precip: d.precip,
       ...sunTimes(rLat, rLon, offset, dayOfYear(n)),
@@ -274,8 +276,8 @@ export function weatherFor(lat: number, lon: number, now: number): WeatherAnswer
       temp: Math.round(hourTemp(day(n - 1), d, day(n + 1), h)),
       humidity: Math.min(100, Math.max(10, d.humidity + (night ? 8 : -4) + Math.round((rnd(place, hourN, 15) - 0.5) * 8))),
       windLevel: level,
-      windDir: WIND_DIRECTIONS[d.windDir],
-      windSpeed: [1, 5, 11, 19, 28, 38, 49][level],
+      windDir: at(WIND_DIRECTIONS, d.windDir),
+      windSpeed: at(WIND_SPEEDS, level),
       qpf,
       pop: wetDay ? (raining ? 60 + Math.floor(rnd(place, hourN, 16) * 35) : 30) : Math.floor(rnd(place, hourN, 16) * 15),
     })

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { feature, mesh } from 'topojson-client'
+import { at } from '../checked'
 
 /**
  * The Natural Earth land and country borders (1:50m, from `world-atlas`), cut into short
@@ -11,7 +12,9 @@ import { feature, mesh } from 'topojson-client'
  * range that starts west of its east edge.
  */
 
-type Ring = number[][]
+/** [longitude, latitude] in degrees. */
+export type Point = [number, number]
+export type Ring = Point[]
 
 export interface Chain {
   /** Flat [lng0, lat0, lng1, lat1, ...]. */
@@ -32,7 +35,7 @@ class ChainIndex {
     const nb = Math.ceil(180 / bandDeg)
     for (let b = 0; b < nb; b++) lists.push([])
     chains.forEach((c, i) => {
-      for (let b = this.band(c.south); b <= this.band(c.north); b++) lists[b].push(i)
+      for (let b = this.band(c.south); b <= this.band(c.north); b++) at(lists, b).push(i)
     })
     for (const l of lists) this.bands.push(Uint32Array.from(l))
     this.stamp = new Uint32Array(chains.length)
@@ -48,10 +51,10 @@ class ChainIndex {
     this.visit++
     const out: Chain[] = []
     for (let b = this.band(south); b <= this.band(north); b++) {
-      for (const i of this.bands[b]) {
+      for (const i of at(this.bands, b)) {
         if (this.stamp[i] === this.visit) continue
         this.stamp[i] = this.visit
-        const c = this.chains[i]
+        const c = at(this.chains, i)
         if (c.north < south || c.south > north || c.west > east || c.east < west) continue
         out.push(c)
       }
@@ -65,9 +68,9 @@ const CHAIN_EDGES = 24
 function chainsOf(lines: Ring[], closed: boolean): Chain[] {
   const out: Chain[] = []
   for (const ring of lines) {
-    const pts = closed && ring.length > 1 && (ring[0][0] !== ring[ring.length - 1][0] || ring[0][1] !== ring[ring.length - 1][1])
-      ? [...ring, ring[0]]
-      : ring
+    const [start] = ring
+    const end = ring.at(-1)
+    const pts = closed && start && end && ring.length > 1 && (start[0] !== end[0] || start[1] !== end[1]) ? [...ring, start] : ring
     for (let i = 0; i < pts.length - 1; i += CHAIN_EDGES) {
       const part = pts.slice(i, Math.min(pts.length, i + CHAIN_EDGES + 1))
       const flat = new Float64Array(part.length * 2)
@@ -94,14 +97,15 @@ function simplify(line: Ring, tolerance: number): Ring {
   const stack: [number, number][] = [[0, line.length - 1]]
   const t2 = tolerance * tolerance
   while (stack.length) {
-    const [a, b] = stack.pop()!
-    const [ax, ay] = line[a]
-    const [bx, by] = line[b]
+    const [a, b] = at(stack, stack.length - 1)
+    stack.pop()
+    const [ax, ay] = at(line, a)
+    const [bx, by] = at(line, b)
     const dx = bx - ax, dy = by - ay
     const len2 = dx * dx + dy * dy
     let worst = -1, worstD = t2
     for (let i = a + 1; i < b; i++) {
-      const [px, py] = line[i]
+      const [px, py] = at(line, i)
       let d2: number
       if (len2 === 0) d2 = (px - ax) ** 2 + (py - ay) ** 2
       else {
@@ -128,17 +132,19 @@ function simplify(line: Ring, tolerance: number): Ring {
 export function unwrapLines(lines: Ring[], closeRings: boolean): Ring[] {
   const out: Ring[] = []
   for (const line of lines) {
-    if (line.length < 2) continue
+    const [first, ...rest] = line
+    if (!first || rest.length === 0) continue
     let off = 0
-    const u: Ring = [[line[0][0], line[0][1]]]
-    for (let i = 1; i < line.length; i++) {
-      const dx = line[i][0] - line[i - 1][0]
+    let prev = first
+    const u: Ring = [[first[0], first[1]]]
+    for (const p of rest) {
+      const dx = p[0] - prev[0]
       if (dx > 180) off -= 360
       else if (dx < -180) off += 360
-      u.push([line[i][0] + off, line[i][1]])
+      u.push([p[0] + off, p[1]])
+      prev = p
     }
-    const first = u[0]
-    const last = u[u.length - 1]
+    const last = at(u, u.length - 1)
     if (closeRings && Math.abs(last[0] - first[0]) > 180) {
       const pole = u.reduce((sum, p) => sum + p[1], 0) < 0 ? -90 : 90
       u.push([last[0], pole], [first[0], pole], [first[0], first[1]])
@@ -170,7 +176,7 @@ export class WorldAtlas {
 
   /** The coarsest data whose error stays under about half a pixel of `degPerPixel`. */
   private level(degPerPixel: number): Level {
-    return this.levels.find((l) => l.tolerance <= degPerPixel * 0.5) ?? this.levels[this.levels.length - 1]
+    return this.levels.find((l) => l.tolerance <= degPerPixel * 0.5) ?? at(this.levels, this.levels.length - 1)
   }
 
   landChains(south: number, north: number, east: number, degPerPixel: number): Chain[] {
@@ -184,6 +190,11 @@ export class WorldAtlas {
 
 let shared: WorldAtlas | undefined
 
+/** A GeoJSON position: longitude and latitude, then perhaps more that is not drawn. */
+function point(p: number[]): Point {
+  return [at(p, 0), at(p, 1)]
+}
+
 /** The world outline, loaded once per process (about a quarter of a second). */
 export function worldAtlas(): WorldAtlas {
   if (shared) return shared
@@ -196,10 +207,10 @@ export function worldAtlas(): WorldAtlas {
   for (const f of land.features) {
     const g = f.geometry
     const polys = g.type === 'Polygon' ? [g.coordinates] : g.type === 'MultiPolygon' ? g.coordinates : []
-    for (const poly of polys) for (const ring of poly) rings.push(ring)
+    for (const poly of polys) for (const ring of poly) rings.push(ring.map(point))
   }
   const countries = load('countries-50m.json')
   const borders = mesh(countries, countries.objects.countries as TopoJSON.GeometryCollection, (a, b) => a !== b)
-  shared = new WorldAtlas(unwrapLines(rings, true), unwrapLines(borders.coordinates, false))
+  shared = new WorldAtlas(unwrapLines(rings, true), unwrapLines(borders.coordinates.map((line) => line.map(point)), false))
   return shared
 }

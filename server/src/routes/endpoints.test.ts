@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, createTestApp, tokenFor, type CallOptions } from '../testing/harness'
+import { at } from '../checked'
 
 let app: FastifyInstance
 let token: string
@@ -21,7 +22,7 @@ const parcelFields = ['id', 'parcel_name', 'seed_name', 'un_start_work_count', '
 
 const first = <T>(rows: T[]): T => {
   expect(rows.length).toBeGreaterThan(0)
-  return rows[0]
+  return at(rows, 0)
 }
 const hasFields = (record: object, fields: string[]) => expect(Object.keys(record)).toEqual(expect.arrayContaining(fields))
 

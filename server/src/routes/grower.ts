@@ -1,22 +1,27 @@
 import { defineModule } from './module'
 import type { ServerContext } from '../context'
-import type { ApiCall } from '../http/router'
+import type { ApiCall, RouteOptions } from '../http/router'
 import type { HarvestFacts, ParcelWork } from '../domain/harvest-facts'
 import type { TruckState } from '../world'
 import { HARVEST_SCHEMA } from '../db/harvest-schema'
+import { ID_LIST, idList } from '../db/database'
 import { seedHarvest } from '../seed/harvest'
 import { fail, found } from '../http/errors'
 import { CONTRACT_SELECT, contractRecords, type ContractRow } from '../domain/records'
 import { formatTime } from '../time'
+import { AnswerCache, ParcelCache } from '../harvest/answer-cache'
+import { JsonText } from '../http/envelope'
 import { harvestState } from '../harvest/fleet'
 import { WAYBILLS_AT, WAYBILL_RECORD_SQL, waybillRecord, type WaybillRow } from '../harvest/waybill-store'
 import {
-  contractScope, loadParcels, optionalPathId, parcelFields, placeholders, reaperPosition, reapersOf, truckPosition, trucksOf,
+  contractScope, optionalPathId, parcelFields, reaperPosition, reapersOf, truckPosition, trucksOf,
   type ParcelInfo,
 } from '../harvest/records'
 
 /** Most machines one live-data request may ask for. */
 const MAX_MACHINES = 2000
+/** The clock step of the answers that the monitors poll. */
+const TICK_MS = 1000
 /** Newest waybills listed per truck in the truck rows. */
 const TRUCK_WAYBILLS = 20
 
@@ -34,33 +39,38 @@ export const grower = defineModule({
   },
   routes(r, ctx) {
     ctx.harvest = harvestFacts(ctx)
-    const withContract = (path: string, handler: (call: ApiCall, contractIds: number[]) => unknown) => {
+    // Monitors on many phones ask every second; within one second of the clock, and while
+    // nothing changes, the answer is the same for all of them.
+    const perTick = new AnswerCache<unknown>(ctx, TICK_MS)
+    const parcelCache = new ParcelCache(ctx)
+    const parcelsOf = (ids: number[]) => parcelCache.get(ids)
+    const withContract = (path: string, handler: (call: ApiCall, contractIds: number[]) => unknown, opts: RouteOptions = {}) => {
       const run = (call: ApiCall) => {
         const id = optionalPathId((call.req.params as Record<string, string | undefined>).contractId)
         return handler(call, contractScope(ctx, call.user.companyId, id))
       }
-      r.get(path + '/', run)
-      r.get(path + '/:contractId', run)
+      r.get(path + '/', run, opts)
+      r.get(path + '/:contractId', run, opts)
     }
 
-    r.get('app/grower/reap/supplyStatistics', ({ user }) => supplyStatistics(ctx, user.companyId))
+    r.get('app/grower/reap/supplyStatistics', ({ user }) => perTick.get(`statistics:${user.companyId}`, () => supplyStatistics(ctx, user.companyId)))
 
     r.get('app/grower/reap/currentSeasonContractList', ({ user }) => {
       const ids = contractScope(ctx, user.companyId, null)
-      const rows = ctx.db.prepare(`${CONTRACT_SELECT} WHERE c.id IN (${placeholders(ids)}) ORDER BY c.id`).all(...ids) as ContractRow[]
+      const rows = ctx.db.prepare(`${CONTRACT_SELECT} WHERE c.id IN ${ID_LIST} ORDER BY c.id`).all(idList(ids)) as ContractRow[]
       // Tonnes supplied, as in the other agreement lists.
       return contractRecords(rows, ctx.harvest, 't')
     })
 
-    withContract('app/grower/reap/plantParcelReapRecordList', ({ user }, ids) => parcelReapRows(ctx, user.companyId, ids))
-    withContract('app/grower/reap/reapRecordList', ({ user }, ids) => reaperRows(ctx, user.companyId, ids))
-    withContract('app/grower/reap/truckTransportList', ({ user }, ids) => truckRows(ctx, user.companyId, ids))
+    withContract('app/grower/reap/plantParcelReapRecordList', ({ user }, ids) => parcelReapRows(ctx, user.companyId, ids, parcelsOf))
+    withContract('app/grower/reap/reapRecordList', ({ user }, ids) => reaperRows(ctx, user.companyId, ids, parcelsOf))
+    withContract('app/grower/reap/truckTransportList', ({ user }, ids) => truckRows(ctx, user.companyId, ids, parcelsOf))
 
     withContract('app/grower/reap/truckWaybillList', ({ user }, ids) => {
       const now = ctx.clock.now()
       harvestState(ctx).layOut(now)
-      const rows = ctx.db.prepare(`${WAYBILL_RECORD_SQL} WHERE wb.contract_id IN (${placeholders(ids)}) AND wb.cur_status IN (0, 1, 2)
-        ORDER BY wb.truck_id, wb.load_start_time`).all({ now, company: user.companyId }, ...ids) as WaybillRow[]
+      const rows = ctx.db.prepare(`${WAYBILL_RECORD_SQL} WHERE wb.contract_id IN ${ID_LIST} AND wb.cur_status IN (0, 1, 2)
+        ORDER BY wb.truck_id, wb.load_start_time`).all({ now, company: user.companyId }, idList(ids)) as WaybillRow[]
       const byTruck = new Map<number, { truck_id: number; truck_code: string; waybill_list: ReturnType<typeof waybillRecord>[] }>()
       for (const w of rows) {
         const t = byTruck.get(w.truck_id) ?? { truck_id: w.truck_id, truck_code: w.truck_code, waybill_list: [] }
@@ -70,24 +80,25 @@ export const grower = defineModule({
       return [...byTruck.values()]
     })
 
-    withContract('app/grower/reap/contractMonitorBasicData', ({ user }, ids) => {
+    // Parcel outlines are most of this answer: they are serialised once until something changes.
+    const parcelsJson = new AnswerCache<string>(ctx, null)
+    withContract('app/grower/reap/contractMonitorBasicData', ({ user }, ids) => perTick.get(`monitor:${user.companyId}:${ids.join(',')}`, () => {
       const now = ctx.clock.now()
       const sim = harvestState(ctx).simulation()
       const totals = supplyTotals(ctx, user.companyId, ids, now)
-      const parcelIds = contractParcelIds(ctx, ids).map((p) => p.parcel_id)
-      const parcels = loadParcels(ctx.db, parcelIds)
-      return {
-        supply_received: totals.received,
-        contract_supply: totals.planned,
-        contract_parcels: [...new Set(parcelIds)].map((id) => parcels.get(id)!).map((p) => ({
-          plant_parcel_id: p.id,
-          plant_parcel_name: p.parcel_name,
-          ...parcelFields(p),
-        })),
-        contract_reapers: reapersOf(ctx.db, user.companyId, ids).map((m) => reaperPosition(sim, m, now)),
-        contract_trucks: trucksOf(ctx.db, user.companyId, ids).map((m) => truckPosition(sim, m, now)),
-      }
-    })
+      const parcels = parcelsJson.get(ids.join(','), () => {
+        const parcelIds = [...new Set(contractParcelIds(ctx, ids).map((p) => p.parcel_id))]
+        const byId = parcelsOf(parcelIds)
+        return JSON.stringify(parcelIds.flatMap((id) => {
+          const p = byId.get(id)
+          return p ? [{ plant_parcel_id: p.id, plant_parcel_name: p.parcel_name, ...parcelFields(p) }] : []
+        }))
+      })
+      const reapers = JSON.stringify(reapersOf(ctx.db, user.companyId, ids).map((m) => reaperPosition(sim, m, now)))
+      const trucks = JSON.stringify(trucksOf(ctx.db, user.companyId, ids).map((m) => truckPosition(sim, m, now)))
+      return new JsonText(`{"supply_received":${JSON.stringify(totals.received)},"contract_supply":${JSON.stringify(totals.planned)},` +
+        `"contract_parcels":${parcels},"contract_reapers":${reapers},"contract_trucks":${trucks}}`)
+    }))
 
     r.post('app/grower/reap/contractMonitorView/multipleMachinesRealData', ({ p, user }) => {
       const reaperIds = [...new Set(p.intList('reaperIds', { min: 1 }))]
@@ -95,15 +106,8 @@ export const grower = defineModule({
       if (reaperIds.length + truckIds.length > MAX_MACHINES) fail(`一次最多查询${MAX_MACHINES}台设备`)
       const now = ctx.clock.now()
       const sim = harvestState(ctx).simulation()
-      const pick = <T>(table: string, code: string, ids: number[]) => {
-        const out: T[] = []
-        for (let i = 0; i < ids.length; i += 500) {
-          const part = ids.slice(i, i + 500)
-          out.push(...(ctx.db.prepare(`SELECT id, ${code} FROM ${table} WHERE company_id = ? AND id IN (${placeholders(part)}) ORDER BY id`)
-            .all(user.companyId, ...part) as T[]))
-        }
-        return out
-      }
+      const pick = <T>(table: string, code: string, ids: number[]) =>
+        ctx.db.prepare(`SELECT id, ${code} FROM ${table} WHERE company_id = ? AND id IN ${ID_LIST} ORDER BY id`).all(user.companyId, idList(ids)) as T[]
       return {
         reaperList: pick<{ id: number; reaper_code: string }>('reaper', 'reaper_code', reaperIds).map((m) => reaperPosition(sim, m, now)),
         truckList: pick<{ id: number; truck_code: string }>('truck', 'truck_code', truckIds).map((m) => truckPosition(sim, m, now)),
@@ -120,7 +124,7 @@ export const grower = defineModule({
          UNION SELECT 1 FROM contract_change_parcel chp JOIN contract_change_record ch ON ch.id = chp.record_id JOIN contract c ON c.id = ch.contract_id
            WHERE chp.parcel_id = ? AND c.company_id = ?`,
       ).get(id, user.companyId, id, user.companyId, id, user.companyId))
-      const parcel = found(loadParcels(ctx.db, [id]).get(id))
+      const parcel = found(parcelsOf([id]).get(id))
       const { world_key: _key, ...rest } = parcel
       return rest
     })
@@ -146,43 +150,56 @@ export const grower = defineModule({
 
 function contractParcelIds(ctx: ServerContext, contractIds: number[]): Array<{ contract_id: number; parcel_id: number }> {
   return ctx.db.prepare(
-    `SELECT contract_id, parcel_id FROM contract_parcel WHERE removed_by_change IS NULL AND contract_id IN (${placeholders(contractIds)}) ORDER BY contract_id, id`,
-  ).all(...contractIds) as Array<{ contract_id: number; parcel_id: number }>
+    `SELECT contract_id, parcel_id FROM contract_parcel WHERE removed_by_change IS NULL AND contract_id IN ${ID_LIST} ORDER BY contract_id, id`,
+  ).all(idList(contractIds)) as Array<{ contract_id: number; parcel_id: number }>
 }
 
 /** Planned tonnes and received kilograms (settlement weights of completed waybills) of the agreements. */
 function supplyTotals(ctx: ServerContext, companyId: number, contractIds: number[], now: number): { planned: number; received: number } {
   harvestState(ctx).layOut(now)
-  const planned = ctx.db.prepare(`SELECT COALESCE(SUM(plan_count), 0) FROM contract WHERE id IN (${placeholders(contractIds)})`).pluck().get(...contractIds) as number
+  const planned = ctx.db.prepare(`SELECT COALESCE(SUM(plan_count), 0) FROM contract WHERE id IN ${ID_LIST}`).pluck().get(idList(contractIds)) as number
   const received = ctx.db.prepare(
-    `SELECT COALESCE(SUM(confirm_weight), 0) FROM ${WAYBILLS_AT} wb WHERE wb.cur_status = 3 AND wb.contract_id IN (${placeholders(contractIds)})`,
-  ).pluck().get({ now, company: companyId }, ...contractIds) as number
+    `SELECT COALESCE(SUM(confirm_weight), 0) FROM ${WAYBILLS_AT} wb WHERE wb.cur_status = 3 AND wb.contract_id IN ${ID_LIST}`,
+  ).pluck().get({ now, company: companyId }, idList(contractIds)) as number
   return { planned, received }
 }
 
 function supplyStatistics(ctx: ServerContext, companyId: number) {
   const now = ctx.clock.now()
-  const ids = contractScope(ctx, companyId, null)
-  const totals = supplyTotals(ctx, companyId, ids, now)
+  const ids = idList(contractScope(ctx, companyId, null))
+  harvestState(ctx).layOut(now)
   const sim = harvestState(ctx).simulation()
-  const area = ctx.db.prepare(
-    `SELECT COALESCE(SUM(p.parcel_area), 0) FROM contract_parcel cp JOIN parcel p ON p.id = cp.parcel_id
-     WHERE cp.removed_by_change IS NULL AND cp.contract_id IN (${placeholders(ids)})`,
-  ).pluck().get(...ids) as number
-  const trucks = trucksOf(ctx.db, companyId, ids).map((t) => sim.truckAt(t.id, now))
+  const sums = ctx.db.prepare(
+    `SELECT (SELECT COALESCE(SUM(plan_count), 0) FROM contract WHERE id IN ${ID_LIST}) AS planned,
+       (SELECT COALESCE(SUM(p.parcel_area), 0) FROM contract_parcel cp JOIN parcel p ON p.id = cp.parcel_id
+         WHERE cp.removed_by_change IS NULL AND cp.contract_id IN ${ID_LIST}) AS area,
+       (SELECT COUNT(*) FROM reaper WHERE company_id = @company AND contract_id IN ${ID_LIST}) AS reapers`,
+  ).get({ company: companyId }, ids, ids, ids) as { planned: number; area: number; reapers: number }
   const waybills = ctx.db.prepare(
-    `SELECT COUNT(*) AS total, COALESCE(SUM(cur_status = 1), 0) AS under_way FROM ${WAYBILLS_AT} wb WHERE wb.contract_id IN (${placeholders(ids)})`,
-  ).get({ now, company: companyId }, ...ids) as { total: number; under_way: number }
+    `SELECT COUNT(*) AS total, COALESCE(SUM(cur_status = 1), 0) AS under_way, COALESCE(SUM(CASE WHEN cur_status = 3 THEN confirm_weight END), 0) AS received
+     FROM ${WAYBILLS_AT} wb WHERE wb.contract_id IN ${ID_LIST}`,
+  ).get({ now, company: companyId }, ids) as { total: number; under_way: number; received: number }
+  // Online and under way are the simulation's, per truck at this instant.
+  const truckIds = ctx.db.prepare(
+    `SELECT t.id FROM truck t JOIN truck_order o ON o.truck_id = t.id WHERE t.company_id = ? AND o.contract_id IN ${ID_LIST}`,
+  ).pluck().all(companyId, ids) as number[]
+  let online = 0, underWay = 0
+  for (const id of truckIds) {
+    const t = sim.truckAt(id, now)
+    if (!t.online) continue
+    online++
+    if (t.phase === 'transit') underWay++
+  }
   return {
-    contract_supply: totals.planned,
-    supply_received: totals.received,
-    contract_parcel_area: Math.round(area * 100) / 100,
-    contract_reaper: reapersOf(ctx.db, companyId, ids).length,
-    contract_truck: trucks.length,
-    contract_truck_online: trucks.filter((t) => t.online).length,
+    contract_supply: sums.planned,
+    supply_received: waybills.received,
+    contract_parcel_area: Math.round(sums.area * 100) / 100,
+    contract_reaper: sums.reapers,
+    contract_truck: truckIds.length,
+    contract_truck_online: online,
     contract_waybill: waybills.total,
     contract_waybill_under_way: waybills.under_way,
-    contract_truck_under_way: trucks.filter((t) => t.online && t.phase === 'transit').length,
+    contract_truck_under_way: underWay,
   }
 }
 
@@ -202,11 +219,13 @@ function jobsOf(ctx: ServerContext, reaperIds: number[], now: number): Job[] {
   return out
 }
 
-function parcelReapRows(ctx: ServerContext, companyId: number, contractIds: number[]) {
+type ParcelsOf = (ids: number[]) => Map<number, ParcelInfo>
+
+function parcelReapRows(ctx: ServerContext, companyId: number, contractIds: number[], parcelsOf: ParcelsOf) {
   const now = ctx.clock.now()
   const cps = contractParcelIds(ctx, contractIds)
-  const parcels = loadParcels(ctx.db, cps.map((c) => c.parcel_id))
-  const names = new Map((ctx.db.prepare(`SELECT id, name FROM contract WHERE id IN (${placeholders(contractIds)})`).all(...contractIds) as Array<{ id: number; name: string }>)
+  const parcels = parcelsOf(cps.map((c) => c.parcel_id))
+  const names = new Map((ctx.db.prepare(`SELECT id, name FROM contract WHERE id IN ${ID_LIST}`).all(idList(contractIds)) as Array<{ id: number; name: string }>)
     .map((c) => [c.id, c.name]))
   const reapers = reapersOf(ctx.db, companyId, contractIds)
   const byId = new Map(reapers.map((r) => [r.id, r]))
@@ -229,7 +248,7 @@ function parcelReapRows(ctx: ServerContext, companyId: number, contractIds: numb
         const r = byId.get(j.reaperId)!
         return { reaperId: r.id, reaperCode: r.reaper_code, modelName: r.model_name, driver: r.driver, startTime: formatTime(j.start), endTime: formatTime(j.end) }
       }),
-      start_time: list.length ? formatTime(list[0].start) : null,
+      start_time: list[0] ? formatTime(list[0].start) : null,
       end_time: list.length && !open ? formatTime(Math.max(...list.map((j) => j.end!))) : null,
       plant_parcel_id: p.id,
       ...parcelFields(p),
@@ -241,12 +260,12 @@ function parcelEntry(p: ParcelInfo, start: number | null, end: number | null) {
   return { plant_parcel_id: p.id, plant_parcel_name: p.parcel_name, start_time: formatTime(start), end_time: formatTime(end), ...parcelFields(p), id: p.id }
 }
 
-function reaperRows(ctx: ServerContext, companyId: number, contractIds: number[]) {
+function reaperRows(ctx: ServerContext, companyId: number, contractIds: number[], parcelsOf: ParcelsOf) {
   const now = ctx.clock.now()
   const sim = harvestState(ctx).simulation()
   const reapers = reapersOf(ctx.db, companyId, contractIds)
   const jobs = jobsOf(ctx, reapers.map((r) => r.id), now)
-  const parcels = loadParcels(ctx.db, jobs.map((j) => j.parcelId))
+  const parcels = parcelsOf(jobs.map((j) => j.parcelId))
   return reapers.map((r) => {
     const pos = reaperPosition(sim, r, now)
     return {
@@ -266,7 +285,7 @@ function reaperRows(ctx: ServerContext, companyId: number, contractIds: number[]
   })
 }
 
-function truckRows(ctx: ServerContext, companyId: number, contractIds: number[]) {
+function truckRows(ctx: ServerContext, companyId: number, contractIds: number[], parcelsOf: ParcelsOf) {
   const now = ctx.clock.now()
   const state = harvestState(ctx)
   const sim = state.simulation()
@@ -275,11 +294,11 @@ function truckRows(ctx: ServerContext, companyId: number, contractIds: number[])
   const waybills = ctx.db.prepare(
     `SELECT * FROM (SELECT wb.id, wb.truck_id, wb.waybill_number, wb.parcel_id, wb.transport_time, wb.arrive_time, wb.load_start_time,
         ROW_NUMBER() OVER (PARTITION BY wb.truck_id ORDER BY wb.load_start_time DESC, wb.id DESC) AS n
-      FROM ${WAYBILLS_AT} wb WHERE wb.contract_id IN (${placeholders(contractIds)})) WHERE n <= ${TRUCK_WAYBILLS}`,
-  ).all({ now, company: companyId }, ...contractIds) as Array<{ id: number; truck_id: number; waybill_number: string; parcel_id: number | null; transport_time: number | null; arrive_time: number | null }>
+      FROM ${WAYBILLS_AT} wb WHERE wb.contract_id IN ${ID_LIST}) WHERE n <= ${TRUCK_WAYBILLS}`,
+  ).all({ now, company: companyId }, idList(contractIds)) as Array<{ id: number; truck_id: number; waybill_number: string; parcel_id: number | null; transport_time: number | null; arrive_time: number | null }>
   const states = new Map<number, TruckState>(trucks.map((t) => [t.id, sim.truckAt(t.id, now)]))
   const tripParcels = [...states.values()].map((s) => (s.trip ? state.parcelId(s.trip.parcelKey) : null)).filter((id): id is number => id !== null)
-  const parcels = loadParcels(ctx.db, [...waybills.map((w) => w.parcel_id).filter((id): id is number => id !== null), ...tripParcels])
+  const parcels = parcelsOf([...waybills.map((w) => w.parcel_id).filter((id): id is number => id !== null), ...tripParcels])
   return trucks.map((t) => {
     const s = states.get(t.id)!
     const here = s.trip ? state.parcelId(s.trip.parcelKey) : null
@@ -320,8 +339,8 @@ function harvestFacts(ctx: ServerContext): HarvestFacts {
       const now = ctx.clock.now()
       harvestState(ctx).layOut(now)
       const rows = ctx.db.prepare(
-        `SELECT contract_id, SUM(confirm_weight) AS kg FROM ${WAYBILLS_AT} wb WHERE wb.cur_status = 3 AND wb.contract_id IN (${placeholders(contractIds)}) GROUP BY contract_id`,
-      ).all({ now, company: null }, ...contractIds) as Array<{ contract_id: number; kg: number | null }>
+        `SELECT contract_id, SUM(confirm_weight) AS kg FROM ${WAYBILLS_AT} wb WHERE wb.cur_status = 3 AND wb.contract_id IN ${ID_LIST} GROUP BY contract_id`,
+      ).all({ now, company: null }, idList(contractIds)) as Array<{ contract_id: number; kg: number | null }>
       for (const r of rows) out.set(r.contract_id, r.kg ?? 0)
       return out
     },
@@ -330,12 +349,12 @@ function harvestFacts(ctx: ServerContext): HarvestFacts {
       if (parcelIds.length === 0) return out
       const now = ctx.clock.now()
       const sim = harvestState(ctx).simulation()
-      const keys = new Map((ctx.db.prepare(`SELECT id, world_key FROM parcel WHERE id IN (${placeholders(parcelIds)})`).all(...parcelIds) as Array<{ id: number; world_key: number }>)
+      const keys = new Map((ctx.db.prepare(`SELECT id, world_key FROM parcel WHERE id IN ${ID_LIST}`).all(idList(parcelIds)) as Array<{ id: number; world_key: number }>)
         .map((p) => [p.id, p.world_key]))
       const works = ctx.db.prepare(
         `SELECT rp.reaper_id, rp.parcel_id FROM reaper_parcel rp JOIN reaper r ON r.id = rp.reaper_id
-         WHERE rp.parcel_id IN (${placeholders(parcelIds)}) AND (? IS NULL OR r.contract_id = ?)`,
-      ).all(...parcelIds, contractId, contractId) as Array<{ reaper_id: number; parcel_id: number }>
+         WHERE rp.parcel_id IN ${ID_LIST} AND (? IS NULL OR r.contract_id = ?)`,
+      ).all(idList(parcelIds), contractId, contractId) as Array<{ reaper_id: number; parcel_id: number }>
       // A field work is one reaper's assignment to one parcel: not started until its first job there.
       for (const w of works) {
         const key = keys.get(w.parcel_id)

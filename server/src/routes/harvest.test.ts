@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, createTestApp, tokenFor, type CallOptions } from '../testing/harness'
+import { call, createTestApp, tokenFor, type CallOptions, testRoute } from '../testing/harness'
 import { pointInPolygon } from '../world'
 import { harvestState } from '../harvest/fleet'
 import { parseTime } from '../time'
@@ -388,7 +388,7 @@ describe('test reset', () => {
     const made = (await data('GET app/waybill/query-list', { query: { createType: 0 } })).length
     // Two days later the season's schedule starts on another day.
     at(seedTime + 2 * 86_400_000)
-    const res = await app.inject({ method: 'POST', url: '/__test/reset' })
+    const res = await testRoute(app, 'POST', 'reset')
     expect(res.statusCode).toBe(200)
     token = tokenFor(app)
     expect(app.ref.seedTime()).toBeGreaterThan(seedTime + 86_400_000)

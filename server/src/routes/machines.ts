@@ -8,8 +8,14 @@ import { formatTime } from '../time'
 import { harvestState } from '../harvest/fleet'
 import { contractScope, reaperPosition, reapersOf, truckPosition, trucksOf } from '../harvest/records'
 
-/** Longest track section one request may ask for (12 h: some 43,000 points). */
+/** Longest track section one request may ask for. */
 export const MAX_SECTION_MS = 12 * 3600_000
+/**
+ * Most points of one track answer: four hours at one point per second, longer than any
+ * reaper's job or truck's trip. A longer section is thinned to one point every few seconds
+ * (its last point kept), which the playback shows as it shows any track, point by point.
+ */
+export const MAX_TRACK_POINTS = 4 * 3600
 
 type Kind = 'reaper' | 'truck'
 
@@ -29,11 +35,12 @@ export const machines = defineModule({
       return truckPosition(harvestState(ctx).simulation(), { id: m.id, truck_code: m.code }, ctx.clock.now())
     })
 
-    r.get('app/reaper/hisSectionData', ({ p, user }) => section(ctx, user, p, 'reaper', true))
-    r.get('app/truck/hisSectionData', ({ p, user }) => section(ctx, user, p, 'truck', true))
+    const heavy = { heavy: true }
+    r.get('app/reaper/hisSectionData', ({ p, user }) => section(ctx, user, p, 'reaper', true), heavy)
+    r.get('app/truck/hisSectionData', ({ p, user }) => section(ctx, user, p, 'truck', true), heavy)
     // The older track queries: without an interval they give the current or last piece of work.
-    r.get('app/reaper/hisTrackData', ({ p, user }) => section(ctx, user, p, 'reaper', false))
-    r.get('app/truck/hisTrackData', ({ p, user }) => section(ctx, user, p, 'truck', false))
+    r.get('app/reaper/hisTrackData', ({ p, user }) => section(ctx, user, p, 'reaper', false), heavy)
+    r.get('app/truck/hisTrackData', ({ p, user }) => section(ctx, user, p, 'truck', false), heavy)
 
     r.get('app/contract/getTruckListOfContract', ({ p, user }) => {
       const ids = contractScope(ctx, user.companyId, p.optId('contractId'))
@@ -71,7 +78,7 @@ function machineOf(ctx: ServerContext, user: AuthUser, kind: Kind, id: number): 
   return found(ctx.db.prepare(sql).get(id, user.companyId) as { id: number; code: string } | undefined)
 }
 
-/** The track between `begin` and `end` (epoch ms), one point per second, never past now. */
+/** The track between `begin` and `end` (epoch ms), one point per second (or thinned), never past now. */
 function section(ctx: ServerContext, user: AuthUser, p: Params, kind: Kind, needInterval: boolean) {
   const id = kind === 'reaper' ? p.id('reaperId') : p.id('truckId')
   machineOf(ctx, user, kind, id)
@@ -81,15 +88,17 @@ function section(ctx: ServerContext, user: AuthUser, p: Params, kind: Kind, need
   let end = needInterval ? p.time('end') : p.optTime('end')
   if (begin === null || end === null) {
     const last = kind === 'reaper'
-      ? sim.reaperJobs(id, now).map((j) => [j.start, j.end]).at(-1)
-      : sim.truckTrips(id, now).map((t) => [t.loadStart, t.backAt]).at(-1)
+      ? sim.reaperJobs(id, now).map((j) => ({ from: j.start, to: j.end })).at(-1)
+      : sim.truckTrips(id, now).map((t) => ({ from: t.loadStart, to: t.backAt })).at(-1)
     if (!last) return []
-    ;[begin, end] = [begin ?? last[0], end ?? last[1]]
+    begin ??= last.from
+    end ??= last.to
   }
   if (begin >= end) fail('开始时间应早于结束时间')
   if (end - begin > MAX_SECTION_MS) fail('查询时间段不能超过12小时')
   // Devices record from the start of the season's work up to now.
   const from = Math.max(begin, sim.seasonStart), to = Math.min(end, now)
-  const points: TrackPoint[] = kind === 'reaper' ? sim.reaperTrack(id, from, to) : sim.truckTrack(id, from, to)
+  const step = Math.max(1000, Math.ceil((to - from) / 1000 / MAX_TRACK_POINTS) * 1000)
+  const points: TrackPoint[] = kind === 'reaper' ? sim.reaperTrack(id, from, to, step) : sim.truckTrack(id, from, to, step)
   return points.map((pt) => ({ ...pt, time: formatTime(pt.time) }))
 }

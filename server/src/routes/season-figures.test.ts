@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, createTestApp, tokenFor } from '../testing/harness'
+import { call, createTestApp, tokenFor, testRoute } from '../testing/harness'
 import { harvestState } from '../harvest/fleet'
 import { DAY_MS } from '../time'
 
@@ -34,7 +34,7 @@ async function seasonFigures(server: FastifyInstance, t: number) {
 beforeAll(async () => {
   app = await createTestApp()
   app.ref.clock.set(SEED_AT, true)
-  await app.inject({ method: 'POST', url: '/__test/reset' })
+  await testRoute(app, 'POST', 'reset')
   if (app.ref.seedTime() !== SEED_AT) throw new Error('the reset did not seed at the clock set')
 })
 afterAll(async () => {

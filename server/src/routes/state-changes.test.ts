@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { call, tokenFor, useReseededTestApp, type CallOptions } from '../testing/harness'
+import { at } from '../checked'
+import { call, tokenFor, useReseededTestApp, type CallOptions, testRoute } from '../testing/harness'
 import { formatDate, startOfDay, DAY_MS } from '../time'
 
 const srv = useReseededTestApp()
@@ -17,7 +18,6 @@ describe('request bodies', () => {
   it.each([
     ['form', { 'content-type': 'application/x-www-form-urlencoded' }, 'type=1'],
     ['JSON typed', { 'content-type': 'application/json' }, '{"type":1}'],
-    ['JSON as text/plain', { 'content-type': 'text/plain;charset=UTF-8' }, '{"type":1}'],
     ['JSON without content type', {}, '{"type":1}'],
   ])('reads %s', async (_name, headers, payload) => {
     const res = await srv.app.inject({ method: 'POST', url: '/app/notification/read', headers: { ...headers, 'vuzo-authorization': srv.token }, payload })
@@ -30,6 +30,18 @@ describe('request bodies', () => {
     const res = await srv.app.inject({ method: 'POST', url: '/app/notification/read', headers: { 'vuzo-authorization': srv.token } })
     expect(res.json().code).toBe(200)
     expect(row<{ n: number }>('SELECT COUNT(*) AS n FROM notification WHERE is_read = 0').n).toBe(0)
+  })
+
+  // A cross-site page can post text/plain and multipart without asking; the protocol uses neither.
+  it.each([
+    ['JSON as text/plain', 'text/plain;charset=UTF-8', '{"type":1}'],
+    ['a multipart form', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="type"\r\n\r\n1\r\n--x--'],
+    ['XML', 'application/xml', '<type>1</type>'],
+  ])('refuses %s with 100001 and changes nothing', async (_name, type, payload) => {
+    const res = await srv.app.inject({ method: 'POST', url: '/app/notification/read', headers: { 'content-type': type, 'vuzo-authorization': srv.token }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 100001, message: '请求内容格式不正确' })
+    expect(row<{ n: number }>('SELECT COUNT(*) AS n FROM notification WHERE type = 1 AND is_read = 0').n).toBeGreaterThan(0)
   })
 
   it('answers a broken JSON body with 100001', async () => {
@@ -75,9 +87,9 @@ describe('notices', () => {
   })
 
   it('closes a published notice once its deadline has passed', async () => {
-    await srv.app.inject({ method: 'POST', url: '/__test/clock', payload: { now: srv.app.ref.clock.now() + 8 * DAY_MS, frozen: true } })
+    await testRoute(srv.app, 'POST', 'clock', { now: srv.app.ref.clock.now() + 8 * DAY_MS, frozen: true })
     expect((await call(srv.app, 'GET app/invitation/query-detail/13', { token: tokenFor(srv.app) })).data.status).toBe(0)
-    await srv.app.inject({ method: 'POST', url: '/__test/clock', payload: { now: null } })
+    await testRoute(srv.app, 'POST', 'clock', { now: null })
   })
 })
 
@@ -85,7 +97,7 @@ describe('applications', () => {
   const awaiting = () => (srv.app.ref.db.prepare('SELECT id FROM invitation_apply WHERE invitation_id = 13 AND status = 1 ORDER BY id').all() as { id: number }[]).map((r) => r.id)
 
   it('accepting makes a concluded agreement holding the offered parcels', async () => {
-    const [applyId] = awaiting()
+    const applyId = at(awaiting(), 0)
     expect((await send('POST app/invitation/apply/customer/accept', { form: { applyId } })).code).toBe(200)
     const apply = row<{ status: number; contract_id: number }>('SELECT status, contract_id FROM invitation_apply WHERE id = ?', applyId)
     expect(apply.status).toBe(2)
@@ -99,14 +111,14 @@ describe('applications', () => {
     [0, -1],
     [1, -2],
   ])('refusing with type %i gives status %i and keeps the note', async (type, status) => {
-    const [, applyId] = awaiting()
+    const applyId = at(awaiting(), 1)
     expect((await send('POST app/invitation/apply/customer/refuse', { form: { applyId, remark: '', type } })).code).toBe(200)
     expect(row('SELECT status, refuse_remark FROM invitation_apply WHERE id = ?', applyId)).toEqual({ status, refuse_remark: '' })
     await refused('POST app/invitation/apply/customer/refuse', { form: { applyId, remark: 'x', type } }, '该申请已处理')
   })
 
   it('refuses accepting an application whose parcels are under another live agreement', async () => {
-    const [applyId] = awaiting()
+    const applyId = at(awaiting(), 0)
     const parcel = row<{ parcel_id: number }>('SELECT parcel_id FROM invitation_apply_parcel WHERE apply_id = ?', applyId).parcel_id
     srv.app.ref.db.prepare('INSERT INTO contract_parcel (contract_id, parcel_id) VALUES (1, ?)').run(parcel)
     await refused('POST app/invitation/apply/customer/accept', { form: { applyId } }, '申请中的地块已签订其他协议')
@@ -246,10 +258,10 @@ describe('account', () => {
 
 describe('seasons', () => {
   it('keeps the season in progress across New Year', async () => {
-    const clock = (now: number | null) => srv.app.inject({ method: 'POST', url: '/__test/clock', payload: { now, frozen: now !== null } })
+    const clock = (now: number | null) => testRoute(srv.app, 'POST', 'clock', { now, frozen: now !== null })
     try {
       await clock(Date.parse('2026-12-30T04:00:00Z'))
-      await srv.app.inject({ method: 'POST', url: '/__test/reset' })
+      await testRoute(srv.app, 'POST', 'reset')
       const ended = async () => (await call(srv.app, 'GET app/contract/query-list', { token: tokenFor(srv.app), query: { status: 3 } })).data.map((c: { id: number }) => c.id)
       const before = await ended()
       expect(before.length).toBeGreaterThan(0)

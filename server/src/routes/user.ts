@@ -2,9 +2,10 @@ import { defineModule } from './module'
 import { fail } from '../http/errors'
 import type { Params } from '../http/params'
 import type { ServerContext } from '../context'
-import { PURCHASER_KIND, startSession } from '../accounts/sessions'
+import { PURCHASER_KIND, endSession, startSession } from '../accounts/sessions'
 import { hashPassword, verifyPassword } from '../accounts/hash'
-import { SMS_LOGIN, SMS_PASSWORD, checkCode, sendCode, takeVerified } from '../accounts/sms-codes'
+import { LoginLimiter } from '../accounts/login-limits'
+import { SMS_LOGIN, SMS_PASSWORD, checkCode, isVerified, sendCode, takeVerified } from '../accounts/sms-codes'
 
 const MOBILE_RE = /^1[3-9]\d{9}$/
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
@@ -35,13 +36,24 @@ function readPassword(p: Params): string {
   return password
 }
 
+const limiters = new WeakMap<ServerContext, LoginLimiter>()
+
+function loginLimiter(ctx: ServerContext): LoginLimiter {
+  let l = limiters.get(ctx)
+  if (!l) limiters.set(ctx, (l = new LoginLimiter()))
+  return l
+}
+
 export const user = defineModule({
   name: 'user',
+  onReset(ctx) {
+    loginLimiter(ctx).clear()
+  },
   routes(r, ctx) {
-    r.post('app/user/sendPhone4Login', ({ p }) => {
+    r.post('app/user/sendPhone4Login', ({ p, req }) => {
       const mobile = readMobile(p)
       purchaserAccount(ctx, p, mobile)
-      sendCode(ctx, mobile, SMS_LOGIN)
+      sendCode(ctx, mobile, SMS_LOGIN, req.ip)
       return true
     }, { auth: false })
 
@@ -59,21 +71,29 @@ export const user = defineModule({
       })
     }, { auth: false, tx: false })
 
-    r.post('app/user/user-login-password', ({ p }) => {
+    // Guesses are limited per mobile and per client address before any hashing.
+    r.post('app/user/user-login-password', async ({ p, req }) => {
       const mobile = readMobile(p)
       const password = p.str('password', { max: 64 })
       const account = purchaserAccount(ctx, p, mobile)
-      if (!verifyPassword(password, account.password_hash)) fail('手机号或密码错误')
-      return startSession(ctx, account.id)
-    }, { auth: false })
+      const limiter = loginLimiter(ctx)
+      const keys = [`mobile:${mobile}`, `address:${req.ip}`]
+      limiter.check(keys, ctx.clock.now())
+      if (!(await verifyPassword(password, account.password_hash))) {
+        limiter.failed(keys, ctx.clock.now())
+        fail('手机号或密码错误')
+      }
+      limiter.succeeded(`mobile:${mobile}`)
+      return ctx.tx(() => startSession(ctx, account.id))
+    }, { auth: false, tx: false })
 
     r.get('app/user/querySysUser', ({ user }) =>
       ctx.db.prepare('SELECT id, user_name, mobile, email FROM sys_user WHERE id = ?').get(user.id) ?? null)
 
-    r.post('app/user/sendSmsCodeEditPassword', ({ p, user }) => {
+    r.post('app/user/sendSmsCodeEditPassword', ({ p, user, req }) => {
       const type = p.optInt('type')
       if (type !== null && type !== SMS_PASSWORD) fail('参数type不正确')
-      sendCode(ctx, user.mobile, SMS_PASSWORD)
+      sendCode(ctx, user.mobile, SMS_PASSWORD, req.ip)
       return true
     })
 
@@ -87,13 +107,18 @@ export const user = defineModule({
     }, { tx: false })
 
     // A changed password signs the account out everywhere, this device included.
-    r.post('app/user/editPassword', ({ p, user }) => {
+    r.post('app/user/editPassword', async ({ p, user }) => {
       const password = readPassword(p)
-      if (!takeVerified(ctx, user.mobile)) fail('请先完成手机号验证')
-      ctx.db.prepare('UPDATE sys_user SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
-      ctx.db.prepare("UPDATE session SET state = 'ended', ended_at = ? WHERE user_id = ? AND state IN ('active', 'renewed')").run(ctx.clock.now(), user.id)
-      return true
-    })
+      if (!isVerified(ctx, user.mobile)) fail('请先完成手机号验证')
+      const hash = await hashPassword(password)
+      return ctx.tx(() => {
+        // Checked again: another request may have used the verification while this one hashed.
+        if (!takeVerified(ctx, user.mobile)) fail('请先完成手机号验证')
+        ctx.db.prepare('UPDATE sys_user SET password_hash = ? WHERE id = ?').run(hash, user.id)
+        ctx.db.prepare("UPDATE session SET state = 'ended', ended_at = ? WHERE user_id = ? AND state IN ('active', 'renewed')").run(ctx.clock.now(), user.id)
+        return true
+      })
+    }, { tx: false })
 
     r.post('app/user/editUserInfo', ({ p, user }) => {
       const id = p.optId('id')
@@ -114,9 +139,12 @@ export const user = defineModule({
       return true
     })
 
-    r.post('app/user/unBindPushClientId', ({ p, user }) => {
+    // The app unbinds its push id when the user logs out: the session ends with it, so a
+    // copied token stops working too.
+    r.post('app/user/unBindPushClientId', ({ p, user, req }) => {
       const clientId = p.optStr('push_client_id', { max: 200 })
       ctx.db.prepare('UPDATE sys_user SET push_client_id = NULL WHERE id = ? AND (? IS NULL OR push_client_id = ?)').run(user.id, clientId, clientId)
+      endSession(ctx, String(req.headers['vuzo-authorization']))
       return true
     })
   },

@@ -8,7 +8,7 @@ import { selectPage } from '../db/paging'
 import { formatTime } from '../time'
 import { harvestState } from '../harvest/fleet'
 import { WAYBILLS_AT, WAYBILL_RECORD_SQL, storedStatus, waybillNumberFor, waybillRecord, type WaybillRow } from '../harvest/waybill-store'
-import { placeholders } from '../harvest/records'
+import { ID_LIST, idList } from '../db/database'
 
 const MAX_WEIGHT = 300000
 /** The most rows of an unpaged waybill list. */
@@ -117,8 +117,8 @@ export const waybills = defineModule({
       const where = ['company_id = ?']
       const args: unknown[] = [user.companyId]
       if (types.length) {
-        where.push(`type IN (${placeholders(types)})`)
-        args.push(...types)
+        where.push(`type IN ${ID_LIST}`)
+        args.push(idList(types))
       }
       if (search) {
         where.push("waybill_number LIKE ? ESCAPE '\\'")
@@ -182,8 +182,8 @@ function waybillFilter(ctx: ServerContext, p: Params, user: AuthUser) {
   const where = ['1 = 1']
   const args: unknown[] = []
   if (statuses.length) {
-    where.push(`wb.cur_status IN (${placeholders(statuses)})`)
-    args.push(...statuses)
+    where.push(`wb.cur_status IN ${ID_LIST}`)
+    args.push(idList(statuses))
   }
   if (!partException) where.push('NOT (wb.cur_status = -1 AND wb.exception_status = 1)')
   if (createType !== null) {
@@ -275,7 +275,7 @@ function readInput(ctx: ServerContext, p: Params, user: AuthUser, now: number): 
 }
 
 /** Operation log keys and how each is read from a waybill row. */
-const LOG_FIELDS: Record<string, (w: WaybillRow) => string | number> = {
+const LOG_FIELDS = {
   contract_code: (w) => w.contract_code,
   truck_code: (w) => w.truck_code,
   reaper_code: (w) => w.reaper_code ?? '',
@@ -289,11 +289,12 @@ const LOG_FIELDS: Record<string, (w: WaybillRow) => string | number> = {
   status: (w) => w.cur_status,
   exception_status: (w) => (w.cur_status === -1 ? w.exception_status ?? '' : ''),
   remark: (w) => w.remark,
-}
-const INFO_KEYS = Object.keys(LOG_FIELDS)
-const WEIGHT_KEYS = ['arrive_time', 'first_weight', 'last_weight', 'confirm_weight', 'status', 'exception_status', 'remark']
+} satisfies Record<string, (w: WaybillRow) => string | number>
+type LogKey = keyof typeof LOG_FIELDS
+const INFO_KEYS = Object.keys(LOG_FIELDS) as LogKey[]
+const WEIGHT_KEYS: LogKey[] = ['arrive_time', 'first_weight', 'last_weight', 'confirm_weight', 'status', 'exception_status', 'remark']
 
-function logContent(w: WaybillRow, keys: string[]): Record<string, string | number> {
+function logContent(w: WaybillRow, keys: readonly LogKey[]): Record<string, string | number> {
   const out: Record<string, string | number> = {}
   for (const k of keys) {
     const v = LOG_FIELDS[k](w)
@@ -302,7 +303,7 @@ function logContent(w: WaybillRow, keys: string[]): Record<string, string | numb
   return out
 }
 
-function logChange(ctx: ServerContext, user: AuthUser, before: WaybillRow, after: WaybillRow, type: number, keys: string[], now: number): void {
+function logChange(ctx: ServerContext, user: AuthUser, before: WaybillRow, after: WaybillRow, type: number, keys: readonly LogKey[], now: number): void {
   const oldC: Record<string, string | number> = {}
   const newC: Record<string, string | number> = {}
   for (const k of keys) {

@@ -1,12 +1,13 @@
 import type { Db } from '../db/database'
 import type { SeedContext } from '../context'
-import { hashPassword } from '../accounts/hash'
+import { hashPasswordSync } from '../accounts/hash'
 import { PURCHASER_KIND } from '../accounts/sessions'
 import { DAY_MS, startOfDay, yearOf } from '../time'
 import { SeedRandom } from './rng'
 import { termsPage } from '../docs/pages'
 import { contractCode } from '../domain/codes'
 import { deliveryPace } from './fleet-plan'
+import { at } from '../checked'
 
 export const SUPPLIER_KIND = 1
 export const COMPANY_ID = 1
@@ -23,7 +24,7 @@ const SUPPLIERS = [
 /** Suppliers 0..9 are on the company's list; the last two can be found and added. */
 const LISTED_SUPPLIERS = 10
 
-interface ContractSpec {
+interface AgreementPlan {
   supplier: number
   crop: number
   status: number
@@ -38,7 +39,7 @@ interface ContractSpec {
  * The demo season. The four executing agreements (status 2) of the current season are the
  * ones whose parcels the machines work.
  */
-const CONTRACTS: ContractSpec[] = [
+const AGREEMENT_PLANS: AgreementPlan[] = [
   { supplier: 0, crop: 0, status: 2, parcels: 6, start: -12, end: 25 },
   { supplier: 1, crop: 0, status: 2, parcels: 5, start: -15, end: 15, confirm: 'supplier' },
   { supplier: 2, crop: 1, status: 2, parcels: 4, start: -8, end: 20, confirm: 'customer' },
@@ -72,7 +73,7 @@ export function seedCore(db: Db, seed: SeedContext): void {
   const insertUser = db.prepare(
     'INSERT INTO sys_user (kind, mobile, user_name, email, password_hash, company_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  insertUser.run(PURCHASER_KIND, settings.demoMobile, '王建国', 'purchase@lvyuan-muye.cn', hashPassword(settings.demoPassword), COMPANY_ID, day(-400))
+  insertUser.run(PURCHASER_KIND, settings.demoMobile, '王建国', 'purchase@lvyuan-muye.cn', hashPasswordSync(settings.demoPassword), COMPANY_ID, day(-400))
 
   const ids: Ids = { suppliers: [], pastures: [], crops: [] }
   SUPPLIERS.forEach((name, i) => {
@@ -94,14 +95,14 @@ export function seedCore(db: Db, seed: SeedContext): void {
   }
 
   // Agreements take parcels from the front of the world's list; applications and changes the rest.
-  const specs = [...CONTRACTS]
+  const agreementPlans = [...AGREEMENT_PLANS]
   if (seed.size === 'large') {
     for (let i = 0; i < LARGE_EXTRA_EXECUTING; i++) {
-      specs.push({ supplier: i % SUPPLIERS.length, crop: i % 3, status: 2, parcels: 0, start: -10 - (i % 7), end: 20 + (i % 11) })
+      agreementPlans.push({ supplier: i % SUPPLIERS.length, crop: i % 3, status: 2, parcels: 0, start: -10 - (i % 7), end: 20 + (i % 11) })
     }
-    const fixed = specs.reduce((n, s) => n + s.parcels, 0)
+    const fixed = agreementPlans.reduce((n, s) => n + s.parcels, 0)
     const spare = world.parcels.length - fixed - 6
-    const executing = specs.filter((s) => s.status === 2)
+    const executing = agreementPlans.filter((s) => s.status === 2)
     executing.forEach((s, i) => { s.parcels += Math.floor(spare / executing.length) + (i < spare % executing.length ? 1 : 0) })
   }
 
@@ -116,11 +117,11 @@ export function seedCore(db: Db, seed: SeedContext): void {
   const takeParcels = (n: number, ownerId: number, crop: string): number[] => {
     const out: number[] = []
     for (let i = 0; i < n && nextWorldParcel < world.parcels.length; i++) {
-      const wp = world.parcels[nextWorldParcel++]
+      const wp = at(world.parcels, nextWorldParcel++)
       const id = Number(insertParcel.run(ownerId, wp.key, wp.name, crop, wp.address, round(wp.areaMu, 2), Math.round(wp.perimeterM),
         wp.soilType, wp.province, wp.city, wp.county, wp.centre.lat, wp.centre.lng, wp.entrance.lat, wp.entrance.lng).lastInsertRowid)
       wp.outline.forEach((pt, seq) => {
-        const g = wp.gcjOutline[seq]
+        const g = at(wp.gcjOutline, seq)
         insertPosition.run(id, seq, pt.lat, pt.lng, g.lat, g.lng)
       })
       out.push(id)
@@ -146,61 +147,61 @@ export function seedCore(db: Db, seed: SeedContext): void {
 
   const areaOf = (parcels: number[]) =>
     parcels.length ? (db.prepare(`SELECT SUM(parcel_area) AS a FROM parcel WHERE id IN (${parcels.map(() => '?').join(',')})`).get(...parcels) as { a: number }).a : 0
-  const pastureOf = (i: number) => ids.pastures[i % ids.pastures.length]
+  const pastureOf = (i: number) => at(ids.pastures, i % ids.pastures.length)
   const pastureArea = (id: number) => (db.prepare('SELECT area FROM pasture WHERE id = ?').get(id) as { area: string }).area
   const noticeContent = (crop: string) =>
     `收购${crop}，要求含水量65%-70%，无霉变、无泥土杂质。按实际过磅重量结算，运输由牧场统一调度。`
 
   const addNotice = (o: { supplier: number; crop: number; status: number; pasture: number; demand: number; start: number; end: number; deadline: number; created: number }) => {
-    const crop = CROP_SORTS[o.crop]
+    const crop = at(CROP_SORTS, o.crop)
     const title = `${yearOf(o.start)}${crop}预收`.slice(0, 12)
     // Periods and deadlines end at the last second of their day, as the editor sends them.
     const endOfDay = (ms: number) => startOfDay(ms) + DAY_MS - 1000
-    return Number(insertNotice.run(COMPANY_ID, PURCHASER_ID, title, ids.crops[o.crop], crop, o.supplier, o.demand, o.start, endOfDay(o.end), endOfDay(o.deadline),
+    return Number(insertNotice.run(COMPANY_ID, PURCHASER_ID, title, at(ids.crops, o.crop), crop, o.supplier, o.demand, o.start, endOfDay(o.end), endOfDay(o.deadline),
       noticeContent(crop), pastureArea(o.pasture), o.pasture, o.status, o.created, o.created).lastInsertRowid)
   }
 
-  // Parcels first, in the world's order, so that the plans can be sized before anything copies them.
-  const parcelsOf = specs.map((s) => takeParcels(s.parcels, ids.suppliers[s.supplier], CROP_SORTS[s.crop]))
-  const seasonOf = (s: ContractSpec) => (s.start < -200 ? season - 1 : season)
-  const plans = specs.map((s, i) => {
-    const planCount = Math.max(100, Math.round((areaOf(parcelsOf[i]) * YIELD_T_PER_MU[s.crop]) / 50) * 50)
+  // Parcels first, in the world's order, so that the amounts can be sized before anything copies them.
+  const parcelsOf = agreementPlans.map((s) => takeParcels(s.parcels, at(ids.suppliers, s.supplier), at(CROP_SORTS, s.crop)))
+  const seasonOf = (s: AgreementPlan) => (s.start < -200 ? season - 1 : season)
+  const amounts = agreementPlans.map((s, i) => {
+    const planCount = Math.max(100, Math.round((areaOf(at(parcelsOf, i)) * at(YIELD_T_PER_MU, s.crop)) / 50) * 50)
     return { planCount, daily: Math.max(5, Math.ceil(planCount / (s.end - s.start + 1) / 5) * 5) }
   })
   // The season's executing agreements plan what their trucks deliver: the daily amount is the
   // trucks' pace and the total that pace over the supply period, so the supplied amount stays
   // below the plan however long the season's work runs within the period.
-  const executing = specs.flatMap((s, i) => (s.status === 2 && seasonOf(s) === season ? [i] : []))
+  const executing = agreementPlans.flatMap((s, i) => (s.status === 2 && seasonOf(s) === season ? [i] : []))
   const worldKeyOf = db.prepare('SELECT world_key FROM parcel WHERE id = ?').pluck()
   const pace = deliveryPace(world, now, executing.map((i) => ({
     // The ranch of pastureOf(i): the ranches are stored in the world's order.
-    pastureKey: world.pastures[i % world.pastures.length].key,
-    parcelKeys: parcelsOf[i].map((id) => worldKeyOf.get(id) as number),
+    pastureKey: at(world.pastures, i % world.pastures.length).key,
+    parcelKeys: at(parcelsOf, i).map((id) => worldKeyOf.get(id) as number),
   })), seed.size === 'large')
   executing.forEach((i, k) => {
-    const days = specs[i].end - specs[i].start + 1
-    const daily = Math.max(5, Math.ceil(pace[k] / 5) * 5)
-    plans[i] = { planCount: Math.max(100, Math.round((daily * days) / 50) * 50), daily }
+    const days = at(agreementPlans, i).end - at(agreementPlans, i).start + 1
+    const daily = Math.max(5, Math.ceil(at(pace, k) / 5) * 5)
+    amounts[i] = { planCount: Math.max(100, Math.round((daily * days) / 50) * 50), daily }
   })
 
   const contractIds: number[] = []
-  specs.forEach((s, i) => {
-    const supplierId = ids.suppliers[s.supplier]
-    const crop = CROP_SORTS[s.crop]
+  agreementPlans.forEach((s, i) => {
+    const supplierId = at(ids.suppliers, s.supplier)
+    const crop = at(CROP_SORTS, s.crop)
     const pasture = pastureOf(i)
     const start = day(s.start)
     const end = day(s.end) + DAY_MS - 1000
     const created = day(s.start - 20)
     const noticeOpen = s.status === 1 && s.start > 7
-    const parcels = parcelsOf[i]
-    const { planCount, daily } = plans[i]
+    const parcels = at(parcelsOf, i)
+    const { planCount, daily } = at(amounts, i)
     const notice = addNotice({ supplier: supplierId, crop: s.crop, status: noticeOpen ? 1 : 0, pasture, demand: planCount, start, end, deadline: noticeOpen ? day(s.start - 1) : day(s.start - 15), created: created - 10 * DAY_MS })
     const apply = Number(insertApply.run(notice, supplierId, planCount, daily, start, end, 2, null, null, created - 5 * DAY_MS).lastInsertRowid)
     for (const p of parcels) insertApplyParcel.run(apply, p)
     const confirm = s.confirm === 'supplier' ? supplierId : s.confirm === 'customer' ? PURCHASER_ID : null
     const finished = s.status === 2 || s.status === 1 ? null : Math.min(end, day(-1))
     const code = contractCode(created, i + 1)
-    const id = Number(insertContract.run(code, `${SUPPLIERS[s.supplier]}${crop}预收协议`, COMPANY_ID, PURCHASER_ID, supplierId, apply, ids.crops[s.crop], crop, pasture,
+    const id = Number(insertContract.run(code, `${at(SUPPLIERS, s.supplier)}${crop}预收协议`, COMPANY_ID, PURCHASER_ID, supplierId, apply, at(ids.crops, s.crop), crop, pasture,
       pastureArea(pasture), start, end, planCount, daily, s.status, confirm, seasonOf(s), created, finished).lastInsertRowid)
     db.prepare('UPDATE invitation_apply SET contract_id = ? WHERE id = ?').run(id, apply)
     for (const p of parcels) insertContractParcel.run(id, p)
@@ -208,9 +209,9 @@ export function seedCore(db: Db, seed: SeedContext): void {
   })
 
   // An open notice with applications awaiting an answer, sent back, refused and withdrawn.
-  const s4 = ids.suppliers[4]
-  const open = addNotice({ supplier: s4, crop: 0, status: 1, pasture: ids.pastures[0], demand: 2000, start: day(8), end: day(50), deadline: day(6), created: day(-6) })
-  const openParcels = takeParcels(4, s4, CROP_SORTS[0])
+  const s4 = at(ids.suppliers, 4)
+  const open = addNotice({ supplier: s4, crop: 0, status: 1, pasture: at(ids.pastures, 0), demand: 2000, start: day(8), end: day(50), deadline: day(6), created: day(-6) })
+  const openParcels = takeParcels(4, s4, at(CROP_SORTS, 0))
   const applies: Array<[number, number, number[], string | null]> = [
     [1, 1200, openParcels.slice(0, 2), null],
     [1, 500, openParcels.slice(2, 3), null],
@@ -222,10 +223,10 @@ export function seedCore(db: Db, seed: SeedContext): void {
     const apply = Number(insertApply.run(open, s4, count, Math.round(count / 40), day(8), day(48), status, remark, null, day(-5 + i * 0.3)).lastInsertRowid)
     for (const p of parcels) insertApplyParcel.run(apply, p)
   })
-  addNotice({ supplier: ids.suppliers[5], crop: 1, status: 1, pasture: pastureOf(1), demand: 500, start: day(12), end: day(40), deadline: day(9), created: day(-2) })
-  const closed = addNotice({ supplier: ids.suppliers[6], crop: 2, status: -1, pasture: ids.pastures[0], demand: 400, start: day(3), end: day(30), deadline: day(2), created: day(-15) })
-  insertApply.run(closed, ids.suppliers[6], 400, 15, day(3), day(30), 0, null, null, day(-14))
-  addNotice({ supplier: ids.suppliers[7], crop: 4, status: 0, pasture: pastureOf(1), demand: 650, start: day(-30), end: day(-2), deadline: day(-32), created: day(-45) })
+  addNotice({ supplier: at(ids.suppliers, 5), crop: 1, status: 1, pasture: pastureOf(1), demand: 500, start: day(12), end: day(40), deadline: day(9), created: day(-2) })
+  const closed = addNotice({ supplier: at(ids.suppliers, 6), crop: 2, status: -1, pasture: at(ids.pastures, 0), demand: 400, start: day(3), end: day(30), deadline: day(2), created: day(-15) })
+  insertApply.run(closed, at(ids.suppliers, 6), 400, 15, day(3), day(30), 0, null, null, day(-14))
+  addNotice({ supplier: at(ids.suppliers, 7), crop: 4, status: 0, pasture: pastureOf(1), demand: 650, start: day(-30), end: day(-2), deadline: day(-32), created: day(-45) })
 
   seedChanges(db, day, contractIds, ids, takeParcels)
   seedMessages(db, now, contractIds, open, rnd)
@@ -238,18 +239,18 @@ function seedChanges(db: Db, day: (n: number) => number, contracts: number[], id
   )
   const lastParcel = (contract: number) =>
     (db.prepare('SELECT MAX(id) AS id FROM contract_parcel WHERE contract_id = ?').get(contract) as { id: number }).id
-  const [c1, , , c4] = contracts
+  const c1 = at(contracts, 0), c4 = at(contracts, 3)
   const plan = (id: number) => db.prepare('SELECT plan_count AS count, plan_count_daily AS daily FROM contract WHERE id = ?').get(id) as { count: number; daily: number }
   const p1 = plan(c1)
   const p4 = plan(c4)
-  const supplier1 = ids.suppliers[0]
+  const supplier1 = at(ids.suppliers, 0)
   const j = JSON.stringify
   const last1 = lastParcel(c1)
   insert.run(c1, 2, j({ plan_count: p1.count - 200 }), j({ plan_count: p1.count }), '今年长势好，增加供货量', supplier1, '', last1, day(-9), day(-8))
   insert.run(c1, -1, j({ plan_end_date: dateText(day(25)) }), j({ plan_end_date: dateText(day(18)) }), '牧场库容紧张，希望提前结束供货', PURCHASER_ID, '收割进度跟不上，无法提前', last1, day(-7), day(-6))
   insert.run(c1, 0, j({ plan_count_daily: p1.daily }), j({ plan_count_daily: p1.daily + 20 }), '', PURCHASER_ID, '', last1, day(-4), day(-4))
   // Awaiting the purchaser: a longer period and two more parcels.
-  const added = takeParcels(2, supplier1, CROP_SORTS[0])
+  const added = takeParcels(2, supplier1, at(CROP_SORTS, 0))
   const rows = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(parcel_area), 0) AS area FROM parcel p JOIN contract_parcel cp ON cp.parcel_id = p.id WHERE cp.contract_id = ?').get(c1) as { n: number; area: number }
   const addedArea = added.length ? (db.prepare(`SELECT SUM(parcel_area) AS a FROM parcel WHERE id IN (${added.map(() => '?').join(',')})`).get(...added) as { a: number }).a : 0
   const awaiting = Number(insert.run(c1, 1,
@@ -258,7 +259,7 @@ function seedChanges(db: Db, day: (n: number) => number, contracts: number[], id
     '新增两块地，供货期顺延一周', supplier1, '', last1, day(-1), null).lastInsertRowid)
   for (const p of added) db.prepare('INSERT INTO contract_change_parcel (record_id, parcel_id) VALUES (?, ?)').run(awaiting, p)
   // Awaiting the purchaser on a concluded agreement: the supplier wants to start later.
-  const c5 = contracts[4]
+  const c5 = at(contracts, 4)
   const start5 = (db.prepare('SELECT plan_start_date AS s FROM contract WHERE id = ?').get(c5) as { s: number }).s
   insert.run(c5, 1, j({ plan_start_date: dateText(start5) }), j({ plan_start_date: dateText(start5 + 3 * DAY_MS) }), '玉米成熟推迟，开始供货时间顺延三天',
     (db.prepare('SELECT supplier_id AS id FROM contract WHERE id = ?').get(c5) as { id: number }).id, '', lastParcel(c5), day(-1), null)

@@ -2,6 +2,7 @@ import type { World } from '../world'
 import { createSimulation } from '../world'
 import { seasonStartOf } from '../harvest/fleet'
 import { DAY_MS } from '../time'
+import { at } from '../checked'
 
 /*
  * How the season's fleet is spread over the executing agreements. The agreements' plans are
@@ -23,7 +24,7 @@ export function reliabilityOf(i: number, count: number, large: boolean): Reliabi
 
 /** The parcels of its agreement that the j-th truck of the agreement serves. */
 export function truckParcels<T>(parcels: T[], j: number): T[] {
-  const own = parcels.length <= 6 ? parcels : [0, 1, 2, 3].map((k) => parcels[(4 * j + k) % parcels.length])
+  const own = parcels.length <= 6 ? parcels : [0, 1, 2, 3].map((k) => at(parcels, (4 * j + k) % parcels.length))
   return [...new Set(own)]
 }
 
@@ -46,18 +47,22 @@ export function deliveryPace(world: World, now: number, agreements: PlannedAgree
   const served = agreements.map(() => 0)
   for (let i = 0; i < count; i++) {
     const a = i % agreements.length
+    const agreement = at(agreements, a)
     const kind = reliabilityOf(i, count, large)
+    const nth = at(served, a)
+    served[a] = nth + 1
     trucks.push({
       id: i + 1,
-      parcelKeys: truckParcels(agreements[a].parcelKeys, served[a]++),
-      pastureKey: agreements[a].pastureKey,
+      parcelKeys: truckParcels(agreement.parcelKeys, nth),
+      pastureKey: agreement.pastureKey,
       offline: kind === 'offline' || undefined,
       frozenAt: kind === 'frozen' ? now : undefined,
     })
   }
   const sim = createSimulation({ world, epoch: now, seasonStart: seasonStartOf(now), reapers: [], trucks })
   trucks.forEach((t, i) => {
-    for (const trip of sim.truckTrips(t.id)) kg[i % agreements.length] += trip.netWeightKg
+    const a = i % agreements.length
+    for (const trip of sim.truckTrips(t.id)) kg[a] = at(kg, a) + trip.netWeightKg
   })
   const days = (sim.seasonEnd - sim.seasonStart) / DAY_MS
   return kg.map((w) => w / 1000 / days)

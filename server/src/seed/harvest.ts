@@ -7,6 +7,7 @@ import { loadFleet, simulate } from '../harvest/fleet'
 import { currentSeason } from '../domain/contracts'
 import { fleetSize, reliabilityOf, truckParcels } from './fleet-plan'
 import { LAYOUT_AHEAD_MS, layOutTrips, storedStatus, waybillNumberFor } from '../harvest/waybill-store'
+import { at } from '../checked'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -51,7 +52,7 @@ export function seedHarvest(db: Db, seed: SeedContext): void {
 
   const { reapers: reaperCount, trucks: truckCount } = fleetSize(large)
   const person = (i: number, salt: number) => ({
-    name: SURNAMES[(i * 7 + salt) % SURNAMES.length] + GIVEN[(i * 5 + salt * 3) % GIVEN.length],
+    name: at(SURNAMES, (i * 7 + salt) % SURNAMES.length) + at(GIVEN, (i * 5 + salt * 3) % GIVEN.length),
     mobile: `1${[3, 5, 8][(i + salt) % 3]}${String(salt)}${String((i * 7919 + salt * 104729) % 100_000_000).padStart(8, '0')}`,
   })
   const unreliable = (i: number, count: number) => reliabilityOf(i, count, large)
@@ -62,14 +63,14 @@ export function seedHarvest(db: Db, seed: SeedContext): void {
   const insertReaperParcel = db.prepare('INSERT INTO reaper_parcel (reaper_id, parcel_id, seq) VALUES (?, ?, ?)')
   const perContract = new Map<number, number>()
   for (let i = 0; i < reaperCount; i++) {
-    const c = contracts[i % contracts.length]
+    const c = at(contracts, i % contracts.length)
     const j = perContract.get(c.id) ?? 0
     perContract.set(c.id, j + 1)
     const parcels = parcelsOf.get(c.id) ?? []
     const d = person(i, 1)
     const kind = unreliable(i, reaperCount)
     const id = i + 1
-    insertReaper.run(id, COMPANY_ID, c.id, `冀E·${String((i * 7919 + 3517) % 10000).padStart(4, '0')}${LETTERS[i % 24]}`, REAPER_MODELS[i % REAPER_MODELS.length],
+    insertReaper.run(id, COMPANY_ID, c.id, `冀E·${String((i * 7919 + 3517) % 10000).padStart(4, '0')}${at(LETTERS, i % 24)}`, at(REAPER_MODELS, i % REAPER_MODELS.length),
       d.name, d.mobile, REAPING_CONTRACTORS[i % REAPING_CONTRACTORS.length], kind === 'offline' ? 1 : 0, kind === 'frozen' ? NOT_YET : null)
     const own = parcels.length <= 1 ? parcels : [parcels[(2 * j) % parcels.length], parcels[(2 * j + 1) % parcels.length]]
     ;[...new Set(own)].forEach((p, seq) => insertReaperParcel.run(id, p, seq))
@@ -82,15 +83,15 @@ export function seedHarvest(db: Db, seed: SeedContext): void {
   const insertTruckParcel = db.prepare('INSERT INTO truck_parcel (truck_id, parcel_id, seq) VALUES (?, ?, ?)')
   perContract.clear()
   for (let i = 0; i < truckCount; i++) {
-    const c = contracts[i % contracts.length]
+    const c = at(contracts, i % contracts.length)
     const j = perContract.get(c.id) ?? 0
     perContract.set(c.id, j + 1)
     const parcels = parcelsOf.get(c.id) ?? []
-    const [model, bearing, tare] = TRUCK_MODELS[i % TRUCK_MODELS.length]
+    const [model, bearing, tare] = at(TRUCK_MODELS, i % TRUCK_MODELS.length)
     const d = person(i, 2)
     const kind = unreliable(i, truckCount)
     const id = i + 1
-    insertTruck.run(id, COMPANY_ID, `冀E·${LETTERS[(i * 5) % 24]}${String((i * 3571 + 1234) % 10000).padStart(4, '0')}`, model, d.name, d.mobile,
+    insertTruck.run(id, COMPANY_ID, `冀E·${at(LETTERS, (i * 5) % 24)}${String((i * 3571 + 1234) % 10000).padStart(4, '0')}`, model, d.name, d.mobile,
       CARRIERS[i % CARRIERS.length], bearing, tare + rnd.int(-4, 4) * 50, kind === 'offline' ? 1 : 0, kind === 'frozen' ? NOT_YET : null)
     insertOrder.run(id, c.id, now - 3 * DAY_MS - rnd.int(0, 48) * HOUR)
     truckParcels(parcels, j).forEach((p, seq) => insertTruckParcel.run(id, p, seq))
@@ -117,13 +118,13 @@ function chooseFrozenFixes(db: Db, seed: SeedContext): void {
   let sim = simulate(world, now, loadFleet(db))
   for (const { id } of db.prepare('SELECT id FROM reaper WHERE frozen_at = ?').all(NOT_YET) as Array<{ id: number }>) {
     const done = sim.reaperJobs(id, before).filter((j) => j.end + 15 * MINUTE < before)
-    setReaper.run(done.length ? done[done.length - 1].end + 15 * MINUTE : now - 40 * MINUTE, id)
+    setReaper.run(done.length ? at(done, done.length - 1).end + 15 * MINUTE : now - 40 * MINUTE, id)
   }
   // Trucks load where reapers work, so their trips are laid out with the reapers' fixes known.
   sim = simulate(world, now, loadFleet(db))
   for (const { id } of db.prepare('SELECT id FROM truck WHERE frozen_at = ?').all(NOT_YET) as Array<{ id: number }>) {
     const done = sim.truckTrips(id, before).filter((t) => t.backAt + 2 * MINUTE < before)
-    setTruck.run(done.length ? done[done.length - 1].backAt + 2 * MINUTE : now - 40 * MINUTE, id)
+    setTruck.run(done.length ? at(done, done.length - 1).backAt + 2 * MINUTE : now - 40 * MINUTE, id)
   }
 }
 
@@ -225,8 +226,8 @@ function seedHandMade(db: Db, now: number, rnd: SeedRandom, count: number, addLo
   // The shapes of the hand-made loads: which times and weights were entered.
   const shapes = ['full', 'full', 'full', 'noWeights', 'inTransit', 'loading', 'tareAbove', 'full', 'edited', 'full']
   for (let i = 0; i < count && trucks.length; i++) {
-    const t = trucks[(i * 7 + 3) % trucks.length]
-    const shape = shapes[i % shapes.length]
+    const t = at(trucks, (i * 7 + 3) % trucks.length)
+    const shape = at(shapes, i % shapes.length)
     const parcels = parcelOf.all(t.contract_id) as Array<{ id: number; parcel_name: string }>
     const reapers = reaperOf.all(t.contract_id) as Array<{ id: number; reaper_code: string }>
     const parcel = parcels.length ? parcels[i % parcels.length] : null

@@ -1,3 +1,5 @@
+import { at } from '../checked'
+
 /** A small deterministic generator (mulberry32) so the seed is the same on every start. */
 export class SeedRandom {
   private state: number
@@ -19,6 +21,6 @@ export class SeedRandom {
   }
 
   pick<T>(items: readonly T[]): T {
-    return items[Math.floor(this.next() * items.length)]
+    return at(items, Math.floor(this.next() * items.length))
   }
 }

@@ -4,6 +4,7 @@ import { buildApp } from '../app'
 import { loadSettings, type Settings } from '../settings'
 import { startSession } from '../accounts/sessions'
 import { PURCHASER_ID } from '../seed/core-seed'
+import { TEST_HEADER } from './test-mode'
 
 /** Settings for tests: in-memory database, no log, test mode on; `env` overrides. */
 export function testSettings(env: Record<string, string> = {}): Settings {
@@ -14,6 +15,11 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<F
   const app = await buildApp(testSettings(env))
   await app.ready()
   return app
+}
+
+/** Calls a test-mode route as its clients must: with the test header, and a JSON body on a POST. */
+export function testRoute(app: FastifyInstance, method: 'GET' | 'POST' | 'DELETE', path: string, body?: object) {
+  return app.inject({ method, url: '/__test/' + path, headers: { [TEST_HEADER]: '1' }, payload: method === 'POST' ? (body ?? {}) : undefined })
 }
 
 /** A live session token of the seeded purchaser (or of `userId`). */
@@ -40,7 +46,7 @@ export function useReseededTestApp(env: Record<string, string> = {}): SharedTest
     await shared.app.close()
   })
   beforeEach(async () => {
-    await shared.app.inject({ method: 'POST', url: '/__test/reset' })
+    await testRoute(shared.app, 'POST', 'reset')
     shared.token = tokenFor(shared.app)
   })
   return shared

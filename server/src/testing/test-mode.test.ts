@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { call, createTestApp, tokenFor, useReseededTestApp } from './harness'
+import { call, createTestApp, tokenFor, useReseededTestApp, testRoute } from './harness'
 
 const srv = useReseededTestApp()
 
-const fault = (body: object) => srv.app.inject({ method: 'POST', url: '/__test/faults', payload: body })
+const fault = (body: object) => testRoute(srv.app, 'POST', 'faults', body)
 const crops = () => srv.app.inject({ method: 'GET', url: '/app/common/cropSortList' })
 
 describe('faults', () => {
@@ -54,7 +54,7 @@ describe('faults', () => {
 
   it('clears all faults', async () => {
     await fault({ path: 'app/common/cropSortList', count: 5, code: 100003 })
-    await srv.app.inject({ method: 'DELETE', url: '/__test/faults' })
+    await testRoute(srv.app, 'DELETE', 'faults')
     expect((await crops()).json().code).toBe(200)
   })
 
@@ -65,10 +65,10 @@ describe('faults', () => {
 
 describe('request log, clock, reset', () => {
   it('keeps the requests oldest first with headers, query and body', async () => {
-    await srv.app.inject({ method: 'DELETE', url: '/__test/requests' })
+    await testRoute(srv.app, 'DELETE', 'requests')
     await call(srv.app, 'GET app/notification/query-list-page', { token: srv.token, query: { pageNo: 1, pageSize: 50, type: 1 } })
     await call(srv.app, 'POST app/notification/read', { token: srv.token, form: { type: 1 } })
-    const log = (await srv.app.inject({ method: 'GET', url: '/__test/requests' })).json()
+    const log = (await testRoute(srv.app, 'GET', 'requests')).json()
     expect(log.map((r: { method: string; path: string }) => `${r.method} ${r.path}`)).toEqual(['GET app/notification/query-list-page', 'POST app/notification/read'])
     expect(log[0].query).toEqual({ pageNo: '1', pageSize: '50', type: '1' })
     expect(log[1].body).toEqual({ type: '1' })
@@ -77,19 +77,43 @@ describe('request log, clock, reset', () => {
 
   it('sets and freezes the clock, and goes back to system time', async () => {
     const at = Date.parse('2026-07-01T00:00:00Z')
-    await srv.app.inject({ method: 'POST', url: '/__test/clock', payload: { now: at, frozen: true } })
+    await testRoute(srv.app, 'POST', 'clock', { now: at, frozen: true })
     expect(srv.app.ref.clock.now()).toBe(at)
     await new Promise((r) => setTimeout(r, 20))
     expect(srv.app.ref.clock.now()).toBe(at)
-    await srv.app.inject({ method: 'POST', url: '/__test/clock', payload: { now: null, frozen: false } })
+    await testRoute(srv.app, 'POST', 'clock', { now: null, frozen: false })
     expect(Math.abs(srv.app.ref.clock.now() - Date.now())).toBeLessThan(1000)
   })
 
   it('resets the data to the seed', async () => {
     await call(srv.app, 'POST app/supplier/delete/2', { token: srv.token, form: {} })
     expect((await call(srv.app, 'GET app/supplier/query-list', { token: srv.token })).data).toHaveLength(9)
-    await srv.app.inject({ method: 'POST', url: '/__test/reset' })
+    await testRoute(srv.app, 'POST', 'reset')
     expect((await call(srv.app, 'GET app/supplier/query-list', { token: tokenFor(srv.app) })).data).toHaveLength(10)
+  })
+})
+
+describe('the guard of the test routes', () => {
+  // What a cross-site page can send without the browser asking the server first.
+  it.each([
+    ['no test header', {}, '{}', 403],
+    ['the header, a form body', { 'x-ref-test': '1', 'content-type': 'application/x-www-form-urlencoded' }, 'a=1', 415],
+    ['the header, text/plain', { 'x-ref-test': '1', 'content-type': 'text/plain' }, '{}', 415],
+    ['the header, no body', { 'x-ref-test': '1' }, undefined, 415],
+    ['a JSON body without the header', { 'content-type': 'application/json' }, '{}', 403],
+  ])('refuses a reset with %s and keeps the data', async (_name, headers, payload, status) => {
+    await call(srv.app, 'POST app/supplier/delete/2', { token: srv.token, form: {} })
+    const res = await srv.app.inject({ method: 'POST', url: '/__test/reset', headers, payload })
+    expect(res.statusCode).toBe(status)
+    expect((await call(srv.app, 'GET app/supplier/query-list', { token: srv.token })).data).toHaveLength(9)
+  })
+
+  it('refuses reading the SMS outbox without the header', async () => {
+    expect((await srv.app.inject({ method: 'GET', url: '/__test/sms?mobile=13800138000' })).statusCode).toBe(403)
+  })
+
+  it('takes a JSON body with the header', async () => {
+    expect((await srv.app.inject({ method: 'POST', url: '/__test/reset', headers: { 'x-ref-test': '1', 'content-type': 'application/json; charset=utf-8' }, payload: '{}' })).statusCode).toBe(200)
   })
 })
 

@@ -27,13 +27,20 @@ interface Fault {
 
 const MAX_LOGGED = 5000
 
+/**
+ * Every test-mode request carries this header, and a POST a JSON body: a web page cannot
+ * send either to another site without the browser asking first, and this server's CORS
+ * never allows the header, so no page can reset or fault the server cross-site.
+ */
+export const TEST_HEADER = 'x-ref-test'
+
 function defaultHtml(status: number): string {
   return `<!doctype html><html><head><title>${status}</title></head><body><h1>${status}</h1><p>nginx</p></body></html>`
 }
 
 /** Request paths are matched without their leading "/" and query, as the app names them. */
 function appPath(url: string): string {
-  return url.split('?')[0].replace(/^\/+/, '')
+  return (url.split('?')[0] ?? '').replace(/^\/+/, '')
 }
 
 /**
@@ -43,6 +50,13 @@ function appPath(url: string): string {
 export function registerTestMode(app: FastifyInstance, ctx: ServerContext, hooks: { reset(): void }): void {
   let requests: LoggedRequest[] = []
   let faults: Fault[] = []
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/__test/')) return
+    if (req.headers[TEST_HEADER] !== '1') return reply.code(403).send({ error: `test-mode routes need the header ${TEST_HEADER}: 1` })
+    const type = String(req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase()
+    if (req.method === 'POST' && type !== 'application/json') return reply.code(415).send({ error: 'test-mode routes take a JSON body' })
+  })
 
   app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
     const path = appPath(req.url)
@@ -85,6 +99,7 @@ export function registerTestMode(app: FastifyInstance, ctx: ServerContext, hooks
     const now = body.now === undefined || body.now === null ? null : Number(body.now)
     if (now !== null && !Number.isFinite(now)) return reply.code(400).send({ error: 'now must be epoch ms or null' })
     ctx.clock.set(now, body.frozen === true)
+    ctx.changed()
     return { now: ctx.clock.now(), frozen: body.frozen === true }
   })
 

@@ -4,14 +4,15 @@ import {
 } from './geometry'
 import { CITY, COUNTIES, PROVINCE, RANCH_NAMES, soilFor, villageName } from './names'
 import { Random, hashInts, hashUnit } from './random'
+import { at } from '../checked'
 
 /** Where a parcel's entrance lies: on row road `row`, between column roads `col` and `col + 1`. */
 export interface RoadRef { row: number; col: number }
 
 /**
  * The country roads as a grid: column roads run north, row roads run east, and they meet at
- * junctions. Junction (col, row) is `junctions[row * cols + col]`; the row road between
- * columns i and i+1 is `rowSegments[row * (cols - 1) + i]` (west to east); the column road
+ * junctions. Junction (col, row) is `at(junctions, row * cols + col)`; the row road between
+ * columns i and i+1 is `at(rowSegments, row * (cols - 1) + i)` (west to east); the column road
  * between rows j and j+1 is `colSegments[col * (rows - 1) + j]` (south to north).
  */
 export interface RoadNetwork {
@@ -111,8 +112,8 @@ function tryGenerate(parcelCount: number, pastureCount: number, seed: number, si
 
   const junction: XY[] = []
   for (let j = 0; j < rows; j++)
-    for (let i = 0; i < cols; i++) junction.push({ x: X[i] + rnd.range(-8, 8), y: Y[j] + rnd.range(-8, 8) })
-  const J = (i: number, j: number): XY => junction[j * cols + i]
+    for (let i = 0; i < cols; i++) junction.push({ x: at(X, i) + rnd.range(-8, 8), y: at(Y, j) + rnd.range(-8, 8) })
+  const J = (i: number, j: number): XY => at(junction, j * cols + i)
 
   const rowSegments: XY[][] = []
   for (let j = 0; j < rows; j++)
@@ -148,27 +149,27 @@ function tryGenerate(parcelCount: number, pastureCount: number, seed: number, si
     for (let tries = 0; tries < 50 && (name === '' || usedNames.has(name)); tries++) name = villageName(() => vr.next())
     if (usedNames.has(name)) name = `${name}${n + 1}`
     usedNames.add(name)
-    const cx = (X[i] + X[i + 1]) / 2 + vr.range(-80, 80)
-    const cy = (Y[j] + Y[j + 1]) / 2 + vr.range(-80, 80)
+    const cx = (at(X, i) + at(X, i + 1)) / 2 + vr.range(-80, 80)
+    const cy = (at(Y, j) + at(Y, j + 1)) / 2 + vr.range(-80, 80)
     const ring = blob({ x: cx, y: cy }, vr.range(190, 300), vr.range(160, 260), 12, vr)
     const c = countyAt(cx, cy)
-    return { name, centreXY: { x: cx, y: cy }, ring, county: c.name, town: c.towns[hashInts(seed, i, j) % c.towns.length] }
+    return { name, centreXY: { x: cx, y: cy }, ring, county: c.name, town: at(c.towns, hashInts(seed, i, j) % c.towns.length) }
   })
 
   // Canals run along the middle of one block row and, on wider grids, one block column.
   const water: XY[][] = []
   const canalRow = Math.floor((nr - 1) / 2)
-  const canalY = (Y[canalRow] + Y[canalRow + 1]) / 2 + rnd.range(-60, 60)
-  water.push(canal(X[0] - 300, X[nc] + 300, canalY, false, rnd))
+  const canalY = (at(Y, canalRow) + at(Y, canalRow + 1)) / 2 + rnd.range(-60, 60)
+  water.push(canal(at(X, 0) - 300, at(X, nc) + 300, canalY, false, rnd))
   const canalCol = nc >= 5 ? Math.floor(nc / 3) : -1
-  const canalX = canalCol >= 0 ? (X[canalCol] + X[canalCol + 1]) / 2 + rnd.range(-60, 60) : NaN
-  if (canalCol >= 0) water.push(canal(Y[0] - 300, Y[nr] + 300, canalX, true, rnd))
+  const canalX = canalCol >= 0 ? (at(X, canalCol) + at(X, canalCol + 1)) / 2 + rnd.range(-60, 60) : NaN
+  if (canalCol >= 0) water.push(canal(at(Y, 0) - 300, at(Y, nr) + 300, canalX, true, rnd))
 
   // Fields fill the blocks nearest the middle first, so the first parcels cluster together.
   const fieldBlocks: Array<[number, number]> = []
   for (let j = 0; j < nr; j++) for (let i = 0; i < nc; i++) if (!kind.has(bkey(i, j))) fieldBlocks.push([i, j])
   const blockDist = ([i, j]: [number, number]): number =>
-    Math.hypot((X[i] + X[i + 1]) / 2, (Y[j] + Y[j + 1]) / 2) + hashUnit(seed, i, j, 3) * 50
+    Math.hypot((at(X, i) + at(X, i + 1)) / 2, (at(Y, j) + at(Y, j + 1)) / 2) + hashUnit(seed, i, j, 3) * 50
   fieldBlocks.sort((p, q) => blockDist(p) - blockDist(q))
 
   const parcels: WorldParcel[] = []
@@ -191,7 +192,7 @@ function tryGenerate(parcelCount: number, pastureCount: number, seed: number, si
     const j0 = J(ji, jj)
     const loc = { x: j0.x + dx, y: j0.y + dy }
     const c = countyAt(loc.x, loc.y)
-    const town = c.towns[hashInts(seed, ji, jj, 5) % c.towns.length]
+    const town = at(c.towns, hashInts(seed, ji, jj, 5) % c.towns.length)
     const location = toGeo(loc)
     return {
       key: n + 1,
@@ -226,7 +227,7 @@ function tryGenerate(parcelCount: number, pastureCount: number, seed: number, si
 function axis(blocks: number, width: () => number): number[] {
   const w = Array.from({ length: blocks }, width)
   const out = [-w.reduce((s, v) => s + v, 0) / 2]
-  for (const v of w) out.push(out[out.length - 1] + v)
+  for (const v of w) out.push(at(out, out.length - 1) + v)
   return out
 }
 
@@ -258,8 +259,9 @@ function canal(from: number, to: number, at: number, vertical: boolean, rnd: Ran
   const side1: XY[] = [], side2: XY[] = []
   for (let k = 0; k <= steps; k++) {
     const along = from + ((to - from) * k) / steps
-    side1.push(pt(along, centre[k] - CANAL_HALF))
-    side2.push(pt(along, centre[k] + CANAL_HALF))
+    const c = centre[k] ?? at
+    side1.push(pt(along, c - CANAL_HALF))
+    side2.push(pt(along, c + CANAL_HALF))
   }
   return side1.concat(side2.reverse())
 }
@@ -277,8 +279,8 @@ function blob(c: XY, rx: number, ry: number, n: number, rnd: Random): XY[] {
 }
 
 function countyAt(x: number, y: number): (typeof COUNTIES)[number] {
-  if (y >= 0) return COUNTIES[0]
-  return x < 0 ? COUNTIES[1] : COUNTIES[2]
+  if (y >= 0) return at(COUNTIES, 0)
+  return x < 0 ? at(COUNTIES, 1) : at(COUNTIES, 2)
 }
 
 function toGcj(p: GeoPoint): GeoPoint {
@@ -294,8 +296,8 @@ function blockCells(
   bi: number, bj: number, X: number[], Y: number[],
   canalRow: number, canalY: number, canalCol: number, canalX: number, rnd: Random,
 ): Cell[] {
-  const x0 = X[bi] + ROAD_MARGIN, x1 = X[bi + 1] - ROAD_MARGIN
-  const y0 = Y[bj] + ROAD_MARGIN, y1 = Y[bj + 1] - ROAD_MARGIN
+  const x0 = at(X, bi) + ROAD_MARGIN, x1 = at(X, bi + 1) - ROAD_MARGIN
+  const y0 = at(Y, bj) + ROAD_MARGIN, y1 = at(Y, bj + 1) - ROAD_MARGIN
   let bands: Array<[number, number, number]>
   if (bj === canalRow) bands = [[y0, canalY - CANAL_CLEAR, bj], [canalY + CANAL_CLEAR, y1, bj + 1]]
   else {
@@ -343,7 +345,7 @@ function makeParcel(
   const cut = rnd.chance(0.35) ? rnd.int(0, 3) : -1
   corners.forEach((p, k) => {
     if (k !== cut) { pts.push(p); return }
-    const prev = corners[(k + 3) % 4], next = corners[(k + 1) % 4]
+    const prev = at(corners, (k + 3) % 4), next = at(corners, (k + 1) % 4)
     const len = rnd.range(8, Math.max(9, Math.min(35, 0.2 * Math.min(w, h))))
     const toward = (q: XY): XY => {
       const l = Math.hypot(q.x - p.x, q.y - p.y)
@@ -366,7 +368,7 @@ function makeParcel(
   counters.set(village.name + dir, count)
 
   const ex = Math.min(b - 12, Math.max(a + 12, cxy.x + w * rnd.range(-0.2, 0.2)))
-  const segment = rowSegments[cell.row * nc + cell.col]
+  const segment = at(rowSegments, cell.row * nc + cell.col)
   const entrance = toGeo({ x: ex, y: yOnRoad(segment, ex) })
   const soil = soilFor(rnd.chance(0.75) ? hashUnit(seed, cell.bi, cell.bj, cell.row) : rnd.next())
   return {
@@ -389,7 +391,7 @@ function makeParcel(
 }
 
 function nearest<T extends { centreXY: XY }>(items: T[], p: XY): T {
-  let best = items[0], bd = Infinity
+  let best = at(items, 0), bd = Infinity
   for (const it of items) {
     const dd = Math.hypot(it.centreXY.x - p.x, it.centreXY.y - p.y)
     if (dd < bd) { bd = dd; best = it }
@@ -400,10 +402,10 @@ function nearest<T extends { centreXY: XY }>(items: T[], p: XY): T {
 /** The y of a west-to-east road polyline at x. */
 export function yOnRoad(line: XY[], x: number): number {
   for (let k = 0; k + 1 < line.length; k++) {
-    const p = line[k], q = line[k + 1]
+    const p = at(line, k), q = at(line, k + 1)
     if (x >= p.x && x <= q.x) return p.y + ((q.y - p.y) * (x - p.x)) / (q.x - p.x || 1)
   }
-  return x < line[0].x ? line[0].y : line[line.length - 1].y
+  return x < at(line, 0).x ? at(line, 0).y : at(line, line.length - 1).y
 }
 
 function round(v: number, digits: number): number {

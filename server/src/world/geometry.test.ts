@@ -1,3 +1,4 @@
+import { at } from '../checked'
 import { describe, expect, it } from 'vitest'
 import {
   MU_M2, areaM2, bearingXY, convexHull, convexOverlap, perimeterM, pointInPolygon, toGeo, toLocal, type XY,
@@ -65,7 +66,7 @@ describe('plane helpers', () => {
     const hull = convexHull([...rect(0, 0, 10, 10), { x: 5, y: 5 }, { x: 5, y: 0 }, { x: 10, y: 3 }])
     expect(hull).toHaveLength(4)
     let s = 0
-    for (let i = 0; i < hull.length; i++) s += hull[i].x * hull[(i + 1) % 4].y - hull[(i + 1) % 4].x * hull[i].y
+    for (let i = 0; i < hull.length; i++) s += at(hull, i).x * at(hull, (i + 1) % 4).y - at(hull, (i + 1) % 4).x * at(hull, i).y
     expect(s).toBeGreaterThan(0)
   })
 

@@ -1,3 +1,4 @@
+import { at } from '../checked'
 /** Plane geometry on the demo region, in metres on a local tangent plane and in degrees. */
 
 export interface GeoPoint { lat: number; lng: number }
@@ -29,7 +30,7 @@ export function toGeo(p: XY): GeoPoint {
 function ringMetres(ring: GeoPoint[]): XY[] {
   const lat = ring.reduce((s, p) => s + p.lat, 0) / ring.length
   const kx = M_PER_DEG_LAT * Math.cos((lat * Math.PI) / 180)
-  const lng0 = ring[0].lng
+  const lng0 = at(ring, 0).lng
   return ring.map((p) => ({ x: (p.lng - lng0) * kx, y: (p.lat - lat) * M_PER_DEG_LAT }))
 }
 
@@ -42,7 +43,7 @@ export function areaM2(ring: GeoPoint[]): number {
 export function perimeterM(ring: GeoPoint[]): number {
   const pts = ringMetres(ring)
   let sum = 0
-  for (let i = 0; i < pts.length; i++) sum += dist(pts[i], pts[(i + 1) % pts.length])
+  for (let i = 0; i < pts.length; i++) sum += dist(at(pts, i), at(pts, (i + 1) % pts.length))
   return sum
 }
 
@@ -56,7 +57,7 @@ export function centroid(ring: GeoPoint[]): GeoPoint {
 export function pointInPolygon(p: GeoPoint, ring: GeoPoint[]): boolean {
   let inside = false
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const a = ring[i], b = ring[j]
+    const a = at(ring, i), b = at(ring, j)
     if (a.lat > p.lat !== b.lat > p.lat && p.lng < ((b.lng - a.lng) * (p.lat - a.lat)) / (b.lat - a.lat) + a.lng)
       inside = !inside
   }
@@ -66,7 +67,7 @@ export function pointInPolygon(p: GeoPoint, ring: GeoPoint[]): boolean {
 export function pointInPolygonXY(p: XY, ring: XY[]): boolean {
   let inside = false
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const a = ring[i], b = ring[j]
+    const a = at(ring, i), b = at(ring, j)
     if (a.y > p.y !== b.y > p.y && p.x < ((b.x - a.x) * (p.y - a.y)) / (b.y - a.y) + a.x) inside = !inside
   }
   return inside
@@ -75,7 +76,7 @@ export function pointInPolygonXY(p: XY, ring: XY[]): boolean {
 export function signedArea(ring: XY[]): number {
   let s = 0
   for (let i = 0; i < ring.length; i++) {
-    const a = ring[i], b = ring[(i + 1) % ring.length]
+    const a = at(ring, i), b = at(ring, (i + 1) % ring.length)
     s += a.x * b.y - b.x * a.y
   }
   return s / 2
@@ -84,7 +85,7 @@ export function signedArea(ring: XY[]): number {
 export function centroidXY(ring: XY[]): XY {
   let a = 0, cx = 0, cy = 0
   for (let i = 0; i < ring.length; i++) {
-    const p = ring[i], q = ring[(i + 1) % ring.length]
+    const p = at(ring, i), q = at(ring, (i + 1) % ring.length)
     const f = p.x * q.y - q.x * p.y
     a += f
     cx += (p.x + q.x) * f
@@ -120,13 +121,13 @@ export function convexHull(points: XY[]): XY[] {
   const cross = (o: XY, a: XY, b: XY): number => (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x)
   const lower: XY[] = []
   for (const p of pts) {
-    while (lower.length >= 2 && cross(lower[lower.length - 2], lower[lower.length - 1], p) <= 1e-9) lower.pop()
+    while (lower.length >= 2 && cross(at(lower, lower.length - 2), at(lower, lower.length - 1), p) <= 1e-9) lower.pop()
     lower.push(p)
   }
   const upper: XY[] = []
   for (let i = pts.length - 1; i >= 0; i--) {
-    const p = pts[i]
-    while (upper.length >= 2 && cross(upper[upper.length - 2], upper[upper.length - 1], p) <= 1e-9) upper.pop()
+    const p = at(pts, i)
+    while (upper.length >= 2 && cross(at(upper, upper.length - 2), at(upper, upper.length - 1), p) <= 1e-9) upper.pop()
     upper.push(p)
   }
   return lower.slice(0, -1).concat(upper.slice(0, -1))
@@ -136,7 +137,7 @@ export function convexHull(points: XY[]): XY[] {
 export function convexOverlap(a: XY[], b: XY[]): boolean {
   for (const ring of [a, b]) {
     for (let i = 0; i < ring.length; i++) {
-      const p = ring[i], q = ring[(i + 1) % ring.length]
+      const p = at(ring, i), q = at(ring, (i + 1) % ring.length)
       const nx = q.y - p.y, ny = p.x - q.x
       let minA = Infinity, maxA = -Infinity, minB = Infinity, maxB = -Infinity
       for (const r of a) { const d = r.x * nx + r.y * ny; minA = Math.min(minA, d); maxA = Math.max(maxA, d) }
@@ -158,6 +159,6 @@ export function distToSegment(p: XY, a: XY, b: XY): number {
 /** Distance from a point to a polyline. */
 export function distToPolyline(p: XY, line: XY[]): number {
   let best = Infinity
-  for (let i = 0; i + 1 < line.length; i++) best = Math.min(best, distToSegment(p, line[i], line[i + 1]))
+  for (let i = 0; i + 1 < line.length; i++) best = Math.min(best, distToSegment(p, at(line, i), at(line, i + 1)))
   return best
 }

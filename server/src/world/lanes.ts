@@ -1,5 +1,6 @@
 import { Path } from './path'
 import type { XY } from './geometry'
+import { at } from '../checked'
 
 /**
  * Back-and-forth lanes over a convex field, parallel to its longest side, `width` metres apart,
@@ -9,7 +10,7 @@ import type { XY } from './geometry'
 export function laneLine(ring: XY[], width: number, fromFar: boolean): XY[] {
   let best = 0, ex = 1, ey = 0
   for (let i = 0; i < ring.length; i++) {
-    const p = ring[i], q = ring[(i + 1) % ring.length]
+    const p = at(ring, i), q = at(ring, (i + 1) % ring.length)
     const l = Math.hypot(q.x - p.x, q.y - p.y)
     if (l > best) { best = l; ex = (q.x - p.x) / l; ey = (q.y - p.y) / l }
   }
@@ -28,11 +29,11 @@ export function laneLine(ring: XY[], width: number, fromFar: boolean): XY[] {
     let u0 = Infinity, u1 = -Infinity
     for (let i = 0; i < ring.length; i++) {
       const j = (i + 1) % ring.length
-      const a = vs[i] - v, b = vs[j] - v
+      const a = at(vs, i) - v, b = at(vs, j) - v
       if ((a <= 0 && b >= 0) || (a >= 0 && b <= 0)) {
-        const u = a === b ? us[i] : us[i] + ((us[j] - us[i]) * a) / (a - b)
-        u0 = Math.min(u0, u, a === b ? us[j] : u)
-        u1 = Math.max(u1, u, a === b ? us[j] : u)
+        const u = a === b ? at(us, i) : at(us, i) + ((at(us, j) - at(us, i)) * a) / (a - b)
+        u0 = Math.min(u0, u, a === b ? at(us, j) : u)
+        u1 = Math.max(u1, u, a === b ? at(us, j) : u)
       }
     }
     const headland = Math.min(6, Math.max(0.5, (u1 - u0) * 0.1))
@@ -61,7 +62,7 @@ const MAX_SPEED = 8 / 3.6
 export function fieldJob(ring: XY[], targetMs: number, kmh: number, fromFar: boolean): FieldJob {
   const wanted = (kmh / 3.6) * (targetMs / 1000)
   const area = Math.abs(ring.reduce((s, p, i) => {
-    const q = ring[(i + 1) % ring.length]
+    const q = at(ring, (i + 1) % ring.length)
     return s + p.x * q.y - q.x * p.y
   }, 0)) / 2
   const clampW = (w: number): number => Math.min(15, Math.max(0.8, w))

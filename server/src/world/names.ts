@@ -1,3 +1,4 @@
+import { at } from '../checked'
 /** Place names and land facts of the demo region (southern Xingtai, on the Hebei plain). */
 
 export const PROVINCE = '河北省'
@@ -18,7 +19,7 @@ const SUFFIXES = ['家庄', '村', '家营', '庄', '家寨', '家屯', '官庄'
 
 /** A village name: a surname and a settlement suffix, drawn with `draw` (values in [0, 1)). */
 export function villageName(draw: () => number): string {
-  return SURNAMES[Math.floor(draw() * SURNAMES.length)] + SUFFIXES[Math.floor(draw() * SUFFIXES.length)]
+  return at(SURNAMES, Math.floor(draw() * SURNAMES.length)) + at(SUFFIXES, Math.floor(draw() * SUFFIXES.length))
 }
 
 /** Soil of the plain: mostly fluvo-aquic loams, some sand and some saline patches. */
@@ -37,7 +38,7 @@ export function soilFor(u: number): string {
     acc += w
     if (u < acc) return name
   }
-  return SOILS[0][0]
+  return at(SOILS, 0)[0]
 }
 
 export const RANCH_NAMES = ['绿源牧场', '康盛奶牛牧场', '丰泽牧业', '瑞丰牧场']

@@ -1,3 +1,4 @@
+import { at } from '../checked'
 /** Small deterministic random sources: the world and the schedules must come out the same every run. */
 
 /** A 32-bit integer hash of any number of integers (murmur-style finaliser per step). */
@@ -46,7 +47,7 @@ export class Random {
   }
 
   pick<T>(items: readonly T[]): T {
-    return items[Math.floor(this.next() * items.length)]
+    return at(items, Math.floor(this.next() * items.length))
   }
 
   chance(p: number): boolean {

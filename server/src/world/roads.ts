@@ -1,6 +1,7 @@
 import { toLocal, type XY } from './geometry'
 import type { RoadNetwork, RoadRef } from './geography'
 import { yOnRoad } from './geography'
+import { at } from '../checked'
 
 /** A point on a row road between two junctions (a parcel entrance). */
 export interface GatePlace { road: RoadRef; x: number }
@@ -30,27 +31,27 @@ export class RoadGraph {
     this.rowPre = []
     for (let j = 0; j < this.rows; j++) {
       const pre = new Float64Array(this.cols)
-      for (let i = 1; i < this.cols; i++) pre[i] = pre[i - 1] + lineLength(this.rowSegment(j, i - 1))
+      for (let i = 1; i < this.cols; i++) pre[i] = at(pre, i - 1) + lineLength(this.rowSegment(j, i - 1))
       this.rowPre.push(pre)
     }
     this.colPre = []
     for (let i = 0; i < this.cols; i++) {
       const pre = new Float64Array(this.rows)
-      for (let j = 1; j < this.rows; j++) pre[j] = pre[j - 1] + lineLength(this.colSegment(i, j - 1))
+      for (let j = 1; j < this.rows; j++) pre[j] = at(pre, j - 1) + lineLength(this.colSegment(i, j - 1))
       this.colPre.push(pre)
     }
   }
 
   junction(col: number, row: number): XY {
-    return this.junctions[row * this.cols + col]
+    return at(this.junctions, row * this.cols + col)
   }
 
   private rowSegment(row: number, col: number): XY[] {
-    return this.rowSeg[row * (this.cols - 1) + col]
+    return at(this.rowSeg, row * (this.cols - 1) + col)
   }
 
   private colSegment(col: number, row: number): XY[] {
-    return this.colSeg[col * (this.rows - 1) + row]
+    return at(this.colSeg, col * (this.rows - 1) + row)
   }
 
   /** The gate point on its road. */
@@ -95,15 +96,15 @@ export class RoadGraph {
     const rank = cands.map((c) => (c.len >= want - 1e-6 ? c.len - want : 1e9 + want - c.len))
     for (let tries = 0; tries < cands.length; tries++) {
       let bi = 0
-      for (let k = 1; k < rank.length; k++) if (rank[k] < rank[bi]) bi = k
-      if (rank[bi] === Infinity) break
+      for (let k = 1; k < rank.length; k++) if (at(rank, k) < at(rank, bi)) bi = k
+      if (at(rank, bi) === Infinity) break
       rank[bi] = Infinity
-      const c = cands[bi]
+      const c = at(cands, bi)
       const nodes = dedupe([c.a, ...this.hv(c.a, c.w).slice(1), ...this.hv(c.w, target).slice(1)])
       if (valid(nodes, from, null))
         return join([this.along(from, this.junction(c.a.col, c.a.row).x), this.nodesPoints(nodes)])
     }
-    const a = this.exits(from)[0]
+    const a = at(this.exits(from), 0)
     return join([this.along(from, this.junction(a.col, a.row).x), this.nodesPoints(this.hv(a, target))])
   }
 
@@ -136,20 +137,20 @@ export class RoadGraph {
   }
 
   private hvLength(a: Node, b: Node): number {
-    return Math.abs(this.rowPre[a.row][b.col] - this.rowPre[a.row][a.col]) +
-      Math.abs(this.colPre[b.col][b.row] - this.colPre[b.col][a.row])
+    const row = at(this.rowPre, a.row), col = at(this.colPre, b.col)
+    return Math.abs(at(row, b.col) - at(row, a.col)) + Math.abs(at(col, b.row) - at(col, a.row))
   }
 
   private nodesLength(nodes: Node[]): number {
     let len = 0
-    for (let k = 0; k + 1 < nodes.length; k++) len += this.hvLength(nodes[k], nodes[k + 1])
+    for (let k = 0; k + 1 < nodes.length; k++) len += this.hvLength(at(nodes, k), at(nodes, k + 1))
     return len
   }
 
   private nodesPoints(nodes: Node[]): XY[] {
-    const parts: XY[][] = [[this.junction(nodes[0].col, nodes[0].row)]]
+    const parts: XY[][] = [[this.junction(at(nodes, 0).col, at(nodes, 0).row)]]
     for (let k = 0; k + 1 < nodes.length; k++) {
-      const p = nodes[k], q = nodes[k + 1]
+      const p = at(nodes, k), q = at(nodes, k + 1)
       if (p.row === q.row) {
         const i = Math.min(p.col, q.col)
         const seg = this.rowSegment(p.row, i)
@@ -175,7 +176,7 @@ function valid(nodes: Node[], from: GatePlace, to: GatePlace | null): boolean {
   const gateEdge = (g: GatePlace): string =>
     edgeKey({ col: g.road.col, row: g.road.row }, { col: g.road.col + 1, row: g.road.row })
   for (let k = 0; k + 1 < nodes.length; k++) {
-    const e = edgeKey(nodes[k], nodes[k + 1])
+    const e = edgeKey(at(nodes, k), at(nodes, k + 1))
     if (used.has(e) || e === gateEdge(from) || (to && e === gateEdge(to))) return false
     used.add(e)
   }
@@ -183,12 +184,12 @@ function valid(nodes: Node[], from: GatePlace, to: GatePlace | null): boolean {
 }
 
 function dedupe(nodes: Node[]): Node[] {
-  return nodes.filter((n, k) => k === 0 || n.col !== nodes[k - 1].col || n.row !== nodes[k - 1].row)
+  return nodes.filter((n, k) => k === 0 || n.col !== at(nodes, k - 1).col || n.row !== at(nodes, k - 1).row)
 }
 
 function lineLength(line: XY[]): number {
   let s = 0
-  for (let k = 1; k < line.length; k++) s += Math.hypot(line[k].x - line[k - 1].x, line[k].y - line[k - 1].y)
+  for (let k = 1; k < line.length; k++) s += Math.hypot(at(line, k).x - at(line, k - 1).x, at(line, k).y - at(line, k - 1).y)
   return s
 }
 

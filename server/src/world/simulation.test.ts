@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { generateWorld } from './geography'
 import { bearingXY, headingDiff, pointInPolygon, toLocal, type GeoPoint } from './geometry'
 import { createSimulation, type SimInput, type TrackPoint, type TruckPhase } from './simulation'
+import { at as item } from '../checked'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -42,14 +43,14 @@ const metres = (a: GeoPoint, b: GeoPoint): number => {
 function expectConsistent(track: TrackPoint[]): void {
   let moving = 0
   for (let i = 0; i + 1 < track.length; i++) {
-    const a = toLocal(geoOf(track[i])), b = toLocal(geoOf(track[i + 1]))
+    const a = toLocal(geoOf(item(track, i))), b = toLocal(geoOf(item(track, i + 1)))
     const d = Math.hypot(b.x - a.x, b.y - a.y)
-    expect(track[i + 1].time - track[i].time).toBe(1000)
+    expect(item(track, i + 1).time - item(track, i).time).toBe(1000)
     if (d < 0.3) continue
     moving++
-    expect(headingDiff(track[i].cog, bearingXY(a, b)), `heading at ${i}`).toBeLessThan(0.5)
-    expect(track[i].speed).toBeGreaterThan(0)
-    expect(d * 3.6).toBeLessThanOrEqual(track[i].speed + 0.05)
+    expect(headingDiff(item(track, i).cog, bearingXY(a, b)), `heading at ${i}`).toBeLessThan(0.5)
+    expect(item(track, i).speed).toBeGreaterThan(0)
+    expect(d * 3.6).toBeLessThanOrEqual(item(track, i).speed + 0.05)
   }
   expect(moving).toBeGreaterThan(0)
 }
@@ -63,7 +64,7 @@ describe('reapers', () => {
         expect(r.parcelKeys).toContain(j.parcelKey)
         expect(j.end - j.start).toBeGreaterThanOrEqual(2.3 * HOUR)
         expect(j.end - j.start).toBeLessThanOrEqual(3.4 * HOUR)
-        if (k > 0) expect(j.start).toBeGreaterThan(jobs[k - 1].end)
+        if (k > 0) expect(j.start).toBeGreaterThan(item(jobs, k - 1).end)
         expect(j.start).toBeGreaterThanOrEqual(sim.seasonStart)
       }
     }
@@ -72,7 +73,7 @@ describe('reapers', () => {
   it('stay strictly inside the parcel at field speed through a whole job, and are working', () => {
     for (const id of [1, 5, 9]) {
       const jobs = sim.reaperJobs(id, epoch)
-      for (const job of [jobs[0], jobs[jobs.length - 1]]) {
+      for (const job of [item(jobs, 0), item(jobs, jobs.length - 1)]) {
         const track = sim.reaperTrack(id, job.start, job.end)
         expect(track).toHaveLength((job.end - job.start) / 1000 + 1)
         const outline = parcel(job.parcelKey).outline
@@ -89,27 +90,27 @@ describe('reapers', () => {
   })
 
   it('drive lanes back and forth: the heading reverses many times in a job', () => {
-    const job = sim.reaperJobs(2, epoch)[3]
+    const job = item(sim.reaperJobs(2, epoch), 3)
     const track = sim.reaperTrack(2, job.start, job.end)
     let reversals = 0
-    for (let i = 60; i < track.length; i += 60) if (headingDiff(track[i].cog, track[i - 60].cog) > 150) reversals++
+    for (let i = 60; i < track.length; i += 60) if (headingDiff(item(track, i).cog, item(track, i - 60).cog) > 150) reversals++
     expect(reversals).toBeGreaterThan(10)
   })
 
   it('head where they move, on the road, at the gate and in the field', () => {
-    const job = sim.reaperJobs(3, epoch)[6]
+    const job = item(sim.reaperJobs(3, epoch), 6)
     expectConsistent(sim.reaperTrack(3, job.start - 70 * 60_000, job.end + 30 * 60_000))
   })
 
   it('park at the entrance after a job and at the next one before it', () => {
     const jobs = sim.reaperJobs(4, epoch)
-    for (const [t, key] of [[jobs[5].end + 12.5 * 60_000, jobs[5].parcelKey], [jobs[6].start - 13 * 60_000, jobs[6].parcelKey]]) {
+    for (const [t, key] of [[item(jobs, 5).end + 12.5 * 60_000, item(jobs, 5).parcelKey], [item(jobs, 6).start - 13 * 60_000, item(jobs, 6).parcelKey]] as const) {
       const a = sim.reaperAt(4, t)
       expect(a.speed).toBe(0)
       expect(a.working).toBe(false)
       expect(metres(a, parcel(key).entrance)).toBeLessThan(0.5)
     }
-    expect(jobs[6].parcelKey).not.toBe(jobs[5].parcelKey)
+    expect(item(jobs, 6).parcelKey).not.toBe(item(jobs, 5).parcelKey)
   })
 
   it('keep some live reapers working at any instant of the season', () => {
@@ -132,8 +133,8 @@ describe('trucks', () => {
         expect(trip.arriveAt).toBeLessThan(trip.unloadEnd)
         expect(trip.unloadEnd).toBeLessThan(trip.backAt)
         if (k + 1 < trips.length) {
-          expect(trip.backAt).toBeLessThanOrEqual(trips[k + 1].loadStart)
-          expect(trip.nextParcelKey).toBe(trips[k + 1].parcelKey)
+          expect(trip.backAt).toBeLessThanOrEqual(item(trips, k + 1).loadStart)
+          expect(trip.nextParcelKey).toBe(item(trips, k + 1).parcelKey)
         }
         expect(tr.parcelKeys).toContain(trip.parcelKey)
         expect(trip.pastureKey).toBe(tr.pastureKey)
@@ -160,8 +161,8 @@ describe('trucks', () => {
         expect(s.working).toBe(true)
       }
       const pasture = world.pastures.find((p) => p.key === trip.pastureKey)!
-      expect(metres(sim.truckAt(103, cases[0][0]), parcel(trip.parcelKey).entrance)).toBeLessThan(0.5)
-      expect(metres(sim.truckAt(103, cases[2][0]), pasture.location)).toBeLessThan(0.5)
+      expect(metres(sim.truckAt(103, item(cases, 0)[0]), parcel(trip.parcelKey).entrance)).toBeLessThan(0.5)
+      expect(metres(sim.truckAt(103, item(cases, 2)[0]), pasture.location)).toBeLessThan(0.5)
       const transit = sim.truckTrack(103, trip.departAt, trip.arriveAt - 1000)
       for (const p of transit) {
         expect(p.speed).toBeGreaterThanOrEqual(29.99)
@@ -207,7 +208,7 @@ describe('positions and tracks', () => {
     const track = kind === 'reaper' ? sim.reaperTrack(id, begin, epoch) : sim.truckTrack(id, begin, epoch)
     expect(track).toHaveLength(2 * 3600 + 1)
     for (let i = 0; i < track.length; i += 397) {
-      const p = track[i]
+      const p = item(track, i)
       const s = kind === 'reaper' ? sim.reaperAt(id, p.time + 250) : sim.truckAt(id, p.time + 999)
       expect(s.posTime).toBe(p.time)
       expect([s.lat, s.lng, s.cog, s.speed]).toEqual([p.target_latitude, p.target_longitude, p.cog, p.speed])
@@ -248,7 +249,7 @@ describe('positions and tracks', () => {
     expect(at(epoch + 5 * DAY)).toEqual(frozen)
     expect(at(frozenAt - HOUR).posTime).toBe(Math.floor((frozenAt - HOUR) / 1000) * 1000)
     const track = kind === 'reaper' ? sim.reaperTrack(id, frozenAt - HOUR, epoch) : sim.truckTrack(id, frozenAt - HOUR, epoch)
-    expect(track[track.length - 1].time).toBe(frozen.posTime)
+    expect(item(track, track.length - 1).time).toBe(frozen.posTime)
     const history = kind === 'reaper' ? sim.reaperJobs(id, epoch).map((j) => j.start) : sim.truckTrips(id, epoch).map((t) => t.loadStart)
     expect(Math.max(...history)).toBeLessThan(frozenAt)
   })

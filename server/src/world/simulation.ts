@@ -4,6 +4,7 @@ import { fieldJob, type FieldJob } from './lanes'
 import { Path } from './path'
 import { hashUnit } from './random'
 import { RoadGraph, type GatePlace } from './roads'
+import { at } from '../checked'
 
 export interface MotionSample { lat: number; lng: number; cog: number; speed: number }
 /** A reaper's piece of work: one pass over one parcel. */
@@ -53,8 +54,9 @@ export interface Simulation {
   reaperAt(reaperId: number, t: number): MachineState
   truckAt(truckId: number, t: number): TruckState
   /** One point per whole second in [begin, end]; none for an offline device, none after `frozenAt`. */
-  reaperTrack(reaperId: number, begin: number, end: number): TrackPoint[]
-  truckTrack(truckId: number, begin: number, end: number): TrackPoint[]
+  /** Points from `begin` to `end`, one per second, or one per `stepMs` (whole seconds) and the last one. */
+  reaperTrack(reaperId: number, begin: number, end: number, stepMs?: number): TrackPoint[]
+  truckTrack(truckId: number, begin: number, end: number, stepMs?: number): TrackPoint[]
 }
 
 const SECOND = 1000
@@ -210,7 +212,7 @@ export function createSimulation(input: SimInput): Simulation {
   }
 
   function fieldJobOf(r: Reaper, k: number): FieldJob {
-    const parcel = r.parcels[k % r.parcels.length]
+    const parcel = at(r.parcels, k % r.parcels.length)
     const parity = k % 2
     const jobKey = `${parcel.parcel.key}:${parity}`
     let fj = r.jobs.get(jobKey)
@@ -227,15 +229,15 @@ export function createSimulation(input: SimInput): Simulation {
   /** The job of slot k, without building the drives around it. */
   function jobOf(r: Reaper, k: number): ReaperJob {
     const start = r.offset + k * REAPER_SLOT + JOB_OFFSET
-    return { reaperId: r.id, parcelKey: r.parcels[k % r.parcels.length].parcel.key, start, end: start + fieldJobOf(r, k).durationMs }
+    return { reaperId: r.id, parcelKey: at(r.parcels, k % r.parcels.length).parcel.key, start, end: start + fieldJobOf(r, k).durationMs }
   }
 
   function reaperSlot(r: Reaper, k: number): ReaperSlot {
     let s = r.slots.get(k)
     if (s) return s
     const n = r.parcels.length
-    const parcel = r.parcels[k % n]
-    const prev = k > 0 ? r.parcels[(k - 1) % n] : parcel
+    const parcel = at(r.parcels, k % n)
+    const prev = k > 0 ? at(r.parcels, (k - 1) % n) : parcel
     const start = r.offset + k * REAPER_SLOT
     const travel = prev === parcel ? null : leg(roadRoute(prev, parcel), start, ROAD_KMH, TRAVEL_MAX)
     const fj = fieldJobOf(r, k)
@@ -253,7 +255,7 @@ export function createSimulation(input: SimInput): Simulation {
   function reaperRaw(r: Reaper, t: number): Raw {
     if (r.parcels.length === 0) return parked(centreXY, 0)
     const k = Math.floor((t - r.offset) / REAPER_SLOT)
-    if (k < 0) return parked(r.parcels[0].entrance, r.parcels[0].outHeading)
+    if (k < 0) return parked(at(r.parcels, 0).entrance, at(r.parcels, 0).outHeading)
     const s = reaperSlot(r, k)
     if (s.travel && t < s.travel.end) return moving(s.travel, t, false)
     if (t < s.enter.start) return parked(s.parcel.entrance, s.parkHeading)
@@ -318,7 +320,7 @@ export function createSimulation(input: SimInput): Simulation {
       if (r.offline || (r.frozenAt !== null && b > r.frozenAt)) continue
       const k = Math.floor((a - r.offset - JOB_OFFSET) / REAPER_SLOT)
       for (const kk of whole ? [k] : [k, k + 1]) {
-        if (kk < 0 || r.parcels[kk % r.parcels.length] !== p) continue
+        if (kk < 0 || at(r.parcels, kk % r.parcels.length) !== p) continue
         const job = jobOf(r, kk)
         if (whole ? job.start <= a && b <= job.end : job.start < b && a < job.end) return r.id
       }
@@ -330,12 +332,12 @@ export function createSimulation(input: SimInput): Simulation {
     let c = tr.choices.get(k)
     if (c) return c
     const a = tr.offset + k * truckSlot, b = a + LOADING
-    const pick = <T>(list: T[]): T => list[Math.floor(hashUnit(tr.id, k, 5) * list.length)]
+    const pick = <T>(list: T[]): T => at(list, Math.floor(hashUnit(tr.id, k, 5) * list.length))
     for (const whole of [true, false]) {
       const found = tr.parcels.map((p) => ({ parcel: p, reaperId: harvester(p, a, b, whole) })).filter((x) => x.reaperId !== null)
       if (found.length) { c = pick(found); break }
     }
-    c ??= { parcel: tr.parcels[k % tr.parcels.length], reaperId: null }
+    c ??= { parcel: at(tr.parcels, k % tr.parcels.length), reaperId: null }
     tr.choices.set(k, c)
     return c
   }
@@ -419,19 +421,24 @@ export function createSimulation(input: SimInput): Simulation {
     return { ...geo(r), cog, speed: round2(r.speed), posTime: at, online: true, working: r.working, raw: r }
   }
 
-  function track<M extends Machine>(m: M, raw: (m: M, t: number) => Raw, begin: number, end: number): TrackPoint[] {
+  function track<M extends Machine>(m: M, raw: (m: M, t: number) => Raw, begin: number, end: number, stepMs = SECOND): TrackPoint[] {
     if (m.offline) return []
     const last = Math.floor(Math.min(end, m.frozenAt ?? Infinity) / SECOND) * SECOND
     const first = Math.ceil(begin / SECOND) * SECOND
+    const step = Math.max(SECOND, Math.round(stepMs / SECOND) * SECOND)
     const out: TrackPoint[] = []
     if (last < first) return out
-    let here = raw(m, first)
-    for (let t = first; t <= last; t += SECOND) {
+    let next: { t: number; raw: Raw } | null = null
+    const point = (t: number) => {
+      const here = next?.t === t ? next.raw : raw(m, t)
       const ahead = raw(m, t + SECOND)
+      next = { t: t + SECOND, raw: ahead }
       const g = geo(here)
       out.push({ target_latitude: g.lat, target_longitude: g.lng, cog: cogOf(here, ahead), speed: round2(here.speed), time: t })
-      here = ahead
     }
+    for (let t = first; t <= last; t += step) point(t)
+    // A thinned track still ends where the machine was last.
+    if ((last - first) % step !== 0) point(last)
     return out
   }
 
@@ -489,11 +496,11 @@ export function createSimulation(input: SimInput): Simulation {
       const trip = tr.offline ? null : tripAt(tr, state.posTime)
       return { ...state, phase: raw.phase, trip }
     },
-    reaperTrack(reaperId, begin, end) {
-      return track(getReaper(reaperId), reaperRaw, begin, end)
+    reaperTrack(reaperId, begin, end, stepMs) {
+      return track(getReaper(reaperId), reaperRaw, begin, end, stepMs)
     },
-    truckTrack(truckId, begin, end) {
-      return track(getTruck(truckId), truckRaw, begin, end)
+    truckTrack(truckId, begin, end, stepMs) {
+      return track(getTruck(truckId), truckRaw, begin, end, stepMs)
     },
   }
 }
@@ -541,7 +548,7 @@ function round2(v: number): number {
 function verticalChord(ring: XY[], x: number): [number, number] {
   let lo = Infinity, hi = -Infinity
   for (let i = 0; i < ring.length; i++) {
-    const p = ring[i], q = ring[(i + 1) % ring.length]
+    const p = at(ring, i), q = at(ring, (i + 1) % ring.length)
     if ((p.x - x) * (q.x - x) <= 0 && p.x !== q.x) {
       const y = p.y + ((q.y - p.y) * (x - p.x)) / (q.x - p.x)
       lo = Math.min(lo, y)

@@ -71,7 +71,9 @@ describe('catalogue against the reference server', () => {
     check(user?.mobile === ref.server.demo.mobile, 'getUserInfo answers the demo user')
     await step('editUserInfo', () => api.editUserInfo(JSON.stringify({ user_name: user?.user_name ?? '王建国', email: 'buyer@example.cn', id: user?.id })))
     await step('bindPushClientId', () => api.bindPushClientId({ push_client_id: 'cid-test' }))
+    // Unbinding is the logout: it ends the session, so the calls below need a new one.
     await step('unBindPushClientId', () => api.unBindPushClientId({ push_client_id: 'cid-test' }))
+    await step('loginByPassword', () => login())
 
     // common and version
     const crops = (await step('getCropSortList', () => api.getCropSortList())) ?? []
