@@ -1,9 +1,13 @@
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { Projection } from './addressing'
 import type { MapFeatures, Settlement } from './local'
 import type { TileWorkerAnswer, TileWorkerData, TileWorkerMessage } from './tile-worker'
 
-const ENTRY = new URL('./tile-worker-entry.mjs', import.meta.url)
+// A path, not a URL object: under a DOM test environment the global URL is the DOM's, which
+// Worker does not take.
+const ENTRY = join(dirname(fileURLToPath(import.meta.url)), 'tile-worker-entry.mjs')
 
 interface Job { id: number; proj: Projection; z: number; x: number; y: number; resolve(png: Buffer): void; reject(err: Error): void }
 interface Slot { worker: Worker; job: Job | null }
