@@ -25,7 +25,8 @@ export interface ReferenceServer {
   login(): Promise<string>
 }
 
-export function useReferenceServer(): ReferenceServer {
+/** `env`: server settings for this file (see server/README.md), e.g. the offered app versions. */
+export function useReferenceServer(env: Record<string, string> = {}): ReferenceServer {
   let app: FastifyInstance | undefined
 
   async function injectFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
@@ -54,7 +55,7 @@ export function useReferenceServer(): ReferenceServer {
 
   beforeAll(async () => {
     const harness = (await import(/* @vite-ignore */ HARNESS)) as { createTestApp(env?: Record<string, string>): Promise<FastifyInstance> }
-    app = await harness.createTestApp()
+    app = await harness.createTestApp(env)
     vi.stubGlobal('fetch', injectFetch)
     vi.spyOn(console, 'info').mockImplementation(() => {})
     vi.spyOn(console, 'warn').mockImplementation(() => {})
