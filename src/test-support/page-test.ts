@@ -47,9 +47,11 @@ export function standIn(text: string): Component {
   return { render: () => h('div', { class: `stand-in-${text}` }, text) }
 }
 
+/** Pages a file opens that are not the app's files, or that replace one: path → component, or [component, its table row]. */
+export type TestPages = Record<string, Component | [Component, Partial<ScreenDef>]>
+
 export function usePageTest(options: {
-  /** Pages the file opens that are not the app's files, or that replace one (path → component or [component, table row]). */
-  pages?: Record<string, Component | [Component, Partial<ScreenDef>]>
+  pages?: TestPages
   /** Server settings for the file. */
   env?: Record<string, string>
 } = {}): PageTest {
