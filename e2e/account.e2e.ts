@@ -94,6 +94,38 @@ describe('login', () => {
     await expect.poll(() => screen(page, '/pages/home').locator('[data-test="home-mobile"]').textContent()).toBe(MOBILE)
     await expect.poll(() => page.locator('.shell-frame').count()).toBe(1)
   })
+
+  it('backing out while the login is out leaves the logged-out home as it was', async () => {
+    const { page } = session()
+    const LATE_MS = 1500
+    // A reload on the password screen: it opens above the home.
+    await page.goto(baseUrl() + '/#/pages/login/login-password')
+    const form = screen(page, '/pages/login/login-password')
+    await expect.poll(() => form.isVisible()).toBe(true)
+    await form.locator('[data-test="mobile"]').fill(MOBILE)
+    await form.locator('[data-test="password"]').fill(PASSWORD)
+    await form.locator('[data-test="agreement"]').click()
+    await testApi('POST', 'faults', { path: 'app/user/user-login-password', delayMs: LATE_MS })
+    await form.locator('[data-test="login"]').click()
+    const loading = page.locator('.shell-loading', { hasText: '正在登录...' })
+    await expect.poll(() => loading.isVisible()).toBe(true)
+    await shot(page, 'login-password-pending')
+    await page.goBack()
+
+    const home = screen(page, '/pages/home')
+    await expect.poll(() => page.locator('.shell-frame').count()).toBe(1)
+    await expect.poll(() => loading.isVisible()).toBe(false)
+    const sent = await testApi<Array<{ path: string }>>('GET', 'requests')
+    expect(sent.filter((r) => r.path === 'app/user/user-login-password')).toHaveLength(1)
+    // Nothing is to happen when the answer comes: the wait is for it to have come and gone.
+    await page.waitForTimeout(LATE_MS + 1000)
+    expect(await page.locator('.shell-frame').count()).toBe(1)
+    expect(await home.isVisible()).toBe(true)
+    expect(await home.locator('[data-test="home-name"]').textContent()).toBe('未登录')
+    expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
+    expect(await storedToken(page)).toBeFalsy()
+    await shot(page, 'home-after-late-login')
+  })
 })
 
 describe('account', () => {
