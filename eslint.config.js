@@ -35,12 +35,23 @@ export default tseslint.config(
     },
   },
   // Layering: the shell reaches common/ and platform/ only through what start-up installs
-  // (common/ui-port); reusable views never depend on a screen.
+  // (common/ui-port); common/ builds on platform/, never the other way; reusable views never
+  // depend on a screen.
   {
-    files: ['src/common/**/*.{ts,vue}', 'src/platform/**/*.ts'],
+    files: ['src/common/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['@/shell', '@/shell/*', '@/pages/*', '@/store', '@/store/*'], message: 'common/ and platform/ sit below the shell, the screens and the store.' }] }],
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['@/shell', '@/shell/*', '@/pages/*', '@/store', '@/store/*'], message: 'common/ and platform/ sit below the shell, the screens and the store.' },
+        { group: ['@/common', '@/common/*', '../common/*'], message: 'platform/ sits below common/: common/ imports the adapters, not the other way.' },
+      ] }],
     },
   },
   {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { settled, useApp } from './support/app'
+import { settled, testApi, useApp } from './support/app'
 import {
   DEMO_MOBILE as MOBILE, DEMO_PASSWORD as PASSWORD, HOME, clearRequests, openPage, screen, sentRequests, serverGet, shot,
   smsCode, stackSize, storedToken, toastShown,
@@ -66,5 +66,36 @@ describe('login', () => {
     await form.locator('[data-test="login"]').click()
     await expect.poll(() => screen(page, HOME).locator('[data-test="home-mobile"]').textContent()).toBe(MOBILE)
     await expect.poll(() => stackSize(page)).toBe(1)
+  })
+
+  it('backing out while the login is out leaves the logged-out home as it was', async () => {
+    const { page } = session()
+    const LATE_MS = 1500
+    // A reload on the password screen: it opens above the home.
+    await openPage(page, '/pages/login/login-password')
+    const form = screen(page, '/pages/login/login-password')
+    await form.waitFor({ state: 'visible' })
+    await form.locator('[data-test="mobile"]').fill(MOBILE)
+    await form.locator('[data-test="password"]').fill(PASSWORD)
+    await form.locator('[data-test="agreement"]').click()
+    await testApi('POST', 'faults', { path: 'app/user/user-login-password', delayMs: LATE_MS })
+    await form.locator('[data-test="login"]').click()
+    const loading = page.locator('.shell-loading', { hasText: '正在登录...' })
+    await loading.waitFor({ state: 'visible' })
+    await shot(page, 'login-password-pending')
+    await page.goBack()
+
+    const home = screen(page, HOME)
+    await expect.poll(() => stackSize(page)).toBe(1)
+    await loading.waitFor({ state: 'hidden' })
+    expect(await sentRequests('app/user/user-login-password')).toHaveLength(1)
+    // Nothing is to happen when the answer comes: the wait is for it to have come and gone.
+    await page.waitForTimeout(LATE_MS + 1000)
+    expect(await stackSize(page)).toBe(1)
+    expect(await home.isVisible()).toBe(true)
+    expect(await home.locator('[data-test="home-name"]').textContent()).toBe('未登录')
+    expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
+    expect(await storedToken(page)).toBeFalsy()
+    await shot(page, 'home-after-late-login')
   })
 })

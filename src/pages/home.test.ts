@@ -1,89 +1,109 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
+/**
+ * The home screen against the reference server: real endpoint functions, request layer, store
+ * and shell, the statistics panel and the update check inside it.
+ */
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { registerPage, shellSettled } from '@/shell'
+import { getUserInfo, supplyStatistics } from '@/common/request/api'
+import { shellSettled } from '@/shell'
 import { stack } from '@/shell/stack'
-import { startShell, stopShell, topPage as top } from '@/test-support/mount-page'
+import { DEMO_MOBILE } from '@/test-support/reference-server'
+import { topPage as top } from '@/test-support/mount-page'
+import { standIn, textOf, usePageTest } from '@/test-support/page-test'
 
-const server = vi.hoisted(() => ({
-  getUserInfo: vi.fn(),
-  supplyStatistics: vi.fn(),
-  queryAppVersion: vi.fn(),
-  toasts: [] as string[],
-}))
-vi.mock('@/common/request/api', () => ({
-  getUserInfo: server.getUserInfo,
-  supplyStatistics: server.supplyStatistics,
-  queryAppVersion: server.queryAppVersion,
-}))
+const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/shell/ui', async (orig) => ({
   ...(await orig<typeof import('@/shell/ui')>()),
-  toast: (o: { title: string }) => server.toasts.push(o.title),
+  toast: (o: { title: string }) => toasts.push(o.title),
 }))
 
-const { default: Home } = await import('./home.vue')
-const { hydrateStorage, setStorageSync } = await import('@/platform/storage')
+const HOME = '/pages/home'
+const t = usePageTest({ pages: { '/pages/login/login': standIn('login'), '/pages/notice/index': standIn('notices') } })
+// The seed as of one fixed instant, so that the received weight is the same on every run.
+const SEEDED_AT = Date.parse('2026-07-15T10:00:00+08:00')
 
-const offs = [
-  registerPage('/pages/home', Home, { title: null, refresh: true }),
-  registerPage('/pages/login/login', { render: () => h('div', { class: 'fake-login' }, 'login') }, { title: '' }),
-  registerPage('/pages/notice/index', { render: () => h('div', 'notices') }, { title: 'notices' }),
-]
-afterAll(() => offs.forEach((off) => off()))
+afterEach(async () => {
+  toasts.length = 0
+  await t.testApi('POST', 'clock', { now: null })
+})
 
-const openHome = () => startShell('/pages/home', { pinia: true })
-const text = (sel: string) => top().querySelector(`[data-test="${sel}"]`)?.textContent
+const panel = () => top().querySelector('.stats')?.textContent ?? ''
 async function pullDown() {
-  stack[stack.length - 1].hooks.pullDownRefresh.forEach((fn) => fn())
+  stack.at(-1)?.hooks.pullDownRefresh.forEach((fn) => fn())
   await flushPromises()
 }
-
-beforeEach(async () => {
-  server.toasts.length = 0
-  for (const fn of [server.getUserInfo, server.supplyStatistics, server.queryAppVersion]) fn.mockReset()
-  server.getUserInfo.mockResolvedValue({ id: 1, user_name: '王建国', mobile: '13800138000' })
-  server.supplyStatistics.mockResolvedValue({ contract_supply: 12.5, supply_received: 500, contract_parcel_area: '7.5' })
-  localStorage.clear()
-  await hydrateStorage()
-})
-afterEach(stopShell)
+async function signedInHome() {
+  await t.open(HOME)
+  await vi.waitFor(() => expect(textOf('home-mobile')).toBe(DEMO_MOBILE))
+  await vi.waitFor(() => expect(panel()).not.toContain('协议：0吨'))
+}
 
 describe('home screen', () => {
   it('signed out: "未登录", zeros without a call, and a pull asks to log in', async () => {
-    await openHome()
-    expect(text('home-name')).toBe('未登录')
-    expect(top().querySelector('.stats')?.textContent).toContain('协议：0吨')
+    await t.open(HOME, { signedIn: false })
+    expect(textOf('home-name')).toBe('未登录')
+    expect(panel()).toContain('协议：0吨')
     await pullDown()
-    expect(server.toasts).toEqual(['请登录'])
-    expect(server.getUserInfo).not.toHaveBeenCalled()
-    expect(server.supplyStatistics).not.toHaveBeenCalled()
+    expect(toasts).toEqual(['请登录'])
+    expect(await t.requests('app/user/querySysUser')).toEqual([])
+    expect(await t.requests('app/grower/reap/supplyStatistics')).toEqual([])
     ;(top().querySelector('.home__entry') as HTMLElement).click()
     await shellSettled()
     expect(stack.map((e) => e.path)).toEqual(['/pages/login/login'])
   })
 
   it('signed in: name, mobile and figures; a pull loads both again', async () => {
-    setStorageSync('userToken', 'tok')
-    await openHome()
-    expect(text('home-name')).toBe('王建国')
-    expect(text('home-mobile')).toBe('13800138000')
-    const panel = top().querySelector('.stats')!.textContent
-    for (const line of ['协议：12.500吨', '已收：0.500吨', '协议：7.500亩', '总数：0台']) expect(panel).toContain(line)
-    const userCalls = server.getUserInfo.mock.calls.length
-    const statCalls = server.supplyStatistics.mock.calls.length
+    await t.testApi('POST', 'clock', { now: SEEDED_AT, frozen: true })
+    await t.testApi('POST', 'reset')
+    await signedInHome()
+    expect(textOf('home-name')).toBe('王建国')
+    // Received kilograms show as tonnes.
+    for (const line of ['协议：138850.000吨', '已收：4773.074吨', '协议：1764.280亩', '总数：12台', '总数：20辆', '在线：19辆']) expect(panel()).toContain(line)
+    const users = (await t.requests('app/user/querySysUser')).length
+    const figures = (await t.requests('app/grower/reap/supplyStatistics')).length
     await pullDown()
-    expect(server.getUserInfo).toHaveBeenCalledTimes(userCalls + 1)
-    expect(server.supplyStatistics).toHaveBeenCalledTimes(statCalls + 1)
-    expect(server.toasts).toEqual([])
+    await vi.waitFor(async () => expect(await t.requests('app/user/querySysUser')).toHaveLength(users + 1))
+    await vi.waitFor(async () => expect(await t.requests('app/grower/reap/supplyStatistics')).toHaveLength(figures + 1))
+    expect(toasts).toEqual([])
   })
 
   it('an empty user answer reads "您还未登录"; a failed figure load keeps the figures', async () => {
-    setStorageSync('userToken', 'tok')
-    server.getUserInfo.mockResolvedValue(null)
-    await openHome()
-    expect(text('home-name')).toBe('您还未登录')
-    server.supplyStatistics.mockRejectedValue({ statusCode: 500, data: { code: 500, message: 'x' } })
+    await t.login()
+    await t.testApi('POST', 'faults', { path: 'app/user/querySysUser', code: 200 })
+    await t.open(HOME, { signedIn: false })
+    await vi.waitFor(() => expect(textOf('home-name')).toBe('您还未登录'))
+    await vi.waitFor(() => expect(panel()).toContain('协议：138850.000吨'))
+    await t.testApi('POST', 'faults', { path: 'app/grower/reap/supplyStatistics', code: 500, message: '统计失败' })
     await pullDown()
-    expect(top().querySelector('.stats')!.textContent).toContain('协议：12.500吨')
+    await vi.waitFor(() => expect(toasts).toEqual(['统计失败']))
+    expect(panel()).toContain('协议：138850.000吨')
+  })
+})
+
+describe('home when the session ends', () => {
+  it.each([
+    { code: 100003, toasts: ['登录信息过期，请重新登录'] },
+    { code: 100006, toasts: [] },
+  ])('$code met by any call: logged-out header and zeros at once, no tap needed', async ({ code, toasts: expected }) => {
+    await signedInHome()
+    expect(textOf('home-name')).not.toBe('未登录')
+    await t.testApi('POST', 'faults', { path: 'app/grower/reap/supplyStatistics', count: 1, code })
+    // A call of another screen (a poll, say) meets the end of the session.
+    await supplyStatistics().catch(() => {})
+    await flushPromises()
+    expect(textOf('home-name')).toBe('未登录')
+    expect(textOf('home-mobile')).toBe('')
+    expect(panel()).toContain('协议：0吨')
+    expect(toasts).toEqual(expected)
+  })
+
+  it('a silent call that meets the end also shows the logged-out home, and no toast', async () => {
+    await signedInHome()
+    await t.testApi('POST', 'faults', { path: 'app/user/querySysUser', count: 1, code: 100003 })
+    const err = await getUserInfo({ silent: true }).catch((e: unknown) => e)
+    expect(err).toMatchObject({ kind: 'session', shown: false })
+    await flushPromises()
+    expect(textOf('home-name')).toBe('未登录')
+    expect(toasts).toEqual([])
   })
 })

@@ -8,10 +8,7 @@
  */
 import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
-import type {
-  CustomerServiceMessage, ParcelReapRow, ReaperRow, SearchHistoryEntry, TruckRow, UserRecord, WaybillRecord,
-} from '@/common/request/records'
-import { warnLog } from '@/common/log'
+import { warnLog } from './log'
 import { getPlatform, isNative } from './runtime'
 
 /** Every key the app keeps; no other key is used. */
@@ -31,20 +28,20 @@ export const STORAGE_KEYS = Object.freeze({
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]
 
-/** What each key holds. */
+/**
+ * What each key holds. The keys that hold server records are typed where the records are
+ * (`common/stored-records.ts` adds them to this interface), so the adapters need no types
+ * from above them.
+ */
 export interface StorageValues {
   userToken: string
   userName: string
-  userInfo: UserRecord
   pushClientId: string
   SystemInfoSync: 'android' | 'ios' | 'developmentTool'
-  customerServiceMessage: CustomerServiceMessage
-  parcelReapItemData: ParcelReapRow
-  reapItemData: ReaperRow
-  truckItemData: TruckRow
-  wayBillItemData: WaybillRecord
-  'search:truckWaybillHistory': SearchHistoryEntry[]
 }
+
+/** A key whose value type is known; with `common/stored-records.ts` in the program, every key. */
+export type TypedKey = StorageKey & keyof StorageValues
 
 /** Where the mirror is loaded from and written to: texts as they are, records and lists as JSON. */
 export interface StorageBackend {
@@ -214,14 +211,14 @@ function persist(key: StorageKey, write: (b: StorageBackend) => Promise<void>): 
 }
 
 /** The stored value, or undefined when the key holds nothing. */
-export function getStorageSync<K extends StorageKey>(key: K): StorageValues[K] | undefined {
+export function getStorageSync<K extends TypedKey>(key: K): StorageValues[K] | undefined {
   follow(key)
   const value = mirror.get(key)
   // A copy, as if read from disk: a screen changing the row it read changes nothing stored.
   return (value !== null && typeof value === 'object' ? structuredClone(value) : value) as StorageValues[K] | undefined
 }
 
-export function setStorageSync<K extends StorageKey>(key: K, value: StorageValues[K]): void {
+export function setStorageSync<K extends TypedKey>(key: K, value: StorageValues[K]): void {
   if (value === undefined) {
     removeStorageSync(key)
     return

@@ -51,5 +51,7 @@ export function stopShell(): void {
 
 /** The element of the page on top of the stack. */
 export function topPage(): Element {
-  return document.querySelector(`[data-entry="${stack[stack.length - 1].id}"]`)!
+  const top = stack.at(-1)
+  if (!top) throw new Error("no page is open")
+  return document.querySelector(`[data-entry="${top.id}"]`)!
 }

@@ -1,6 +1,6 @@
 // Runs in happy-dom, as the page tests that use the helper do.
 import { describe, expect, it } from 'vitest'
-import { routeFetch, startReferenceServer, useReferenceServer } from './reference-server'
+import { DEMO_MOBILE, DEMO_PASSWORD, routeFetch, startReferenceServer, useReferenceServer } from './reference-server'
 
 const ref = useReferenceServer({ signIn: true })
 
@@ -10,6 +10,11 @@ const ORIGIN = 'http://app.invalid'
 const json = async (res: Response) => (await res.json()) as { code: number; message: string; data: unknown }
 
 describe('the routed fetch', () => {
+  it("knows the seeded login by the server's default settings", () => {
+    expect(ref.server.demo).toEqual({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD })
+  })
+
+
   it('carries method, headers, query and a form body there, and status, headers and body back', async () => {
     const userRes = await fetch(`${ORIGIN}/app/user/querySysUser?probe=1`, { headers: { 'Vuzo-Authorization': ref.token } })
     expect(userRes.status).toBe(200)

@@ -25,6 +25,13 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest'
 
 /**
+ * The seeded purchaser's login under the server's default settings, for tables of cases built
+ * before the server starts; `server.demo` is the running server's own (a test keeps both equal).
+ */
+export const DEMO_MOBILE = '13800138000'
+export const DEMO_PASSWORD = 'purchaser123'
+
+/**
  * A request as the server's test-mode log keeps it. The server declares the same shape
  * (server/src/testing/test-mode.ts); the app's type check does not read the server's sources.
  */

@@ -1,42 +1,33 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, onMounted, ref } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { registerPage } from '@/shell'
 import { stack } from '@/shell/stack'
-import type { AppVersionRecord } from '@/common/request/records'
-import { startShell, stopShell } from '@/test-support/mount-page'
+import { navigateBack, navigateTo, reLaunch, shellSettled } from '@/shell'
+import { standIn, usePageTest, type TestPages } from '@/test-support/page-test'
 import AppUpdate from './app-update.vue'
 
+// The device side: no package runtime, downloader or installer in a browser.
 const device = vi.hoisted(() => ({
   platform: 'android' as string,
-  version: '1.2.12',
-  answer: null as AppVersionRecord | null,
+  version: '1.2.4',
   download: vi.fn(),
   install: vi.fn(),
   restart: vi.fn(),
 }))
-
 vi.mock('@/platform/runtime', () => ({ getPlatform: () => device.platform, isNative: () => true }))
 vi.mock('@/platform/app', () => ({ getAppVersion: async () => device.version, restartApp: device.restart }))
 vi.mock('@/platform/update', () => ({ downloadFile: device.download, installPackage: device.install }))
-vi.mock('@/common/request/api', () => ({ queryAppVersion: vi.fn(async () => device.answer) }))
 
+// A home that holds the dialog and nothing else; the dialog starts its check on its own.
 const HOME = '/pages/f/update-home'
-const Home = defineComponent({
-  setup() {
-    const updater = ref<InstanceType<typeof AppUpdate> | null>(null)
-    onMounted(() => void updater.value?.update())
-    return () => h(AppUpdate, { ref: updater })
-  },
-})
-const off = registerPage(HOME, Home, { title: '', refresh: true })
-afterAll(off)
+const Home = defineComponent({ setup: () => () => h('div', [h(AppUpdate)]) })
+const OTHER = '/pages/f/update-other'
+const pages: TestPages = { [HOME]: [Home, { title: '', refresh: true }], [OTHER]: standIn('other') }
 
-const openHome = () => startShell(HOME)
 const dialog = () => document.querySelector('.upgrade')
 const strip = () => document.querySelector('.upgrade-strip')
 const buttons = () => [...document.querySelectorAll('.upgrade__btn')].map((b) => b.textContent?.trim())
-const frame = () => stack[stack.length - 1].frame
+const frame = () => stack.at(-1)!.frame
 function tap(text: string) {
   const button = [...document.querySelectorAll<HTMLButtonElement>('.upgrade__btn')].find((b) => b.textContent?.trim() === text)
   if (!button) throw new Error(`no button ${text}`)
@@ -45,21 +36,27 @@ function tap(text: string) {
 
 beforeEach(() => {
   device.platform = 'android'
-  device.version = '1.2.12'
-  device.answer = { android_version: '1.3.0', android_force: false, android_url: 'http://h/app 1.apk', ios_version: '1.3.0', ios_url: '', wgt_url: 'http://h/app.wgt' }
+  device.version = '1.2.4'
   device.download.mockReset()
   device.install.mockReset()
   device.restart.mockReset()
 })
-afterEach(stopShell)
 
+// The server offers 1.2.12 on both platforms, Android not forced, iOS with a store address.
 describe('update check', () => {
+  const t = usePageTest({ pages })
+  const openHome = async () => {
+    await t.open(HOME, { signedIn: false })
+    await vi.waitFor(async () => expect(await t.requests('app/appVersion/queryAppVersion')).toHaveLength(1))
+    await flushPromises()
+  }
+
   it('offers a newer Android version with both buttons, and "暂不更新" turns refresh back on', async () => {
     await openHome()
     expect(dialog()?.textContent).toContain('发现新版本')
-    expect(dialog()?.textContent).toContain('V1.3.0')
+    expect(dialog()?.textContent).toContain('V1.2.12')
     expect(dialog()?.textContent).toContain('有新版本出现~为了给您带来更好的体验，我们建议您现在进行升级！')
-    expect(dialog()?.textContent).toContain('当前版本:V1.2.12')
+    expect(dialog()?.textContent).toContain('当前版本:V1.2.4')
     expect(buttons()).toEqual(['暂不更新', '立即升级'])
     expect(strip()).not.toBeNull()
     expect(frame().refreshEnabled).toBe(false)
@@ -72,38 +69,68 @@ describe('update check', () => {
   })
 
   it.each([
-    ['the same version', () => { device.answer!.android_version = '1.2.12' }],
-    ['an older version with a shorter part', () => { device.answer!.android_version = '1.2.4' }],
-  ])('shows nothing for %s and switches refresh on again', async (_name, arrange) => {
-    arrange()
+    ['the same version', '1.2.12'],
+    ['a newer running version whose part is longer', '1.2.120'],
+  ])('shows nothing for %s and switches refresh on again', async (_name, running) => {
+    device.version = running
     await openHome()
     expect(dialog()).toBeNull()
     expect(frame().refreshEnabled).toBe(true)
   })
 
-  it.each([
-    ['a browser', () => { device.platform = 'web' }],
-    ['an empty answer', () => { device.answer = null }],
-  ])('leaves everything as it was on %s', async (_name, arrange) => {
-    arrange()
-    await openHome()
-    expect(dialog()).toBeNull()
-    expect(frame().refreshEnabled).toBe(true)
-  })
-
-  it('asks for the browser platform too, and offers nothing there even for a newer version', async () => {
+  it('asks for the browser platform too, and offers nothing there even for an older running version', async () => {
     device.platform = 'web'
-    device.answer!.android_version = '9.0.0'
-    const { queryAppVersion } = await import('@/common/request/api')
-    vi.mocked(queryAppVersion).mockClear()
     await openHome()
-    expect(queryAppVersion).toHaveBeenCalledWith('com.vorn.vuzo.purchaser', 'web')
+    const [asked] = await t.requests('app/appVersion/queryAppVersion')
+    expect(asked?.query).toEqual({ appId: 'com.vorn.vuzo.purchaser', appOs: 'web' })
     expect(dialog()).toBeNull()
     expect(frame().refreshEnabled).toBe(true)
   })
 
-  it('forces an update: only "立即升级", progress, install with the force flag and restart', async () => {
-    device.answer!.android_force = true
+  it('leaves everything as it was on an empty answer', async () => {
+    await t.testApi('POST', 'faults', { path: 'app/appVersion/queryAppVersion', code: 200 })
+    await openHome()
+    expect(dialog()).toBeNull()
+    expect(frame().refreshEnabled).toBe(true)
+  })
+
+  it('keeps the download view without buttons when the download fails', async () => {
+    device.download.mockRejectedValue(new Error('offline'))
+    await openHome()
+    tap('立即升级')
+    await flushPromises()
+    expect(device.download.mock.calls[0]?.[0]).toMatch(/^http:\/\/.+\/downloads\/purchaser\.apk$/)
+    expect(dialog()?.textContent).toContain('更新包下载中...')
+    expect(buttons()).toEqual([])
+    expect(device.install).not.toHaveBeenCalled()
+  })
+
+  it('checks once per home screen: not again on return, again for a new home', async () => {
+    device.version = '1.2.12'
+    await openHome()
+    await navigateTo(OTHER)
+    await shellSettled()
+    await navigateBack()
+    await shellSettled()
+    await flushPromises()
+    expect(await t.requests('app/appVersion/queryAppVersion')).toHaveLength(1)
+    await reLaunch(HOME)
+    await shellSettled()
+    await vi.waitFor(async () => expect(await t.requests('app/appVersion/queryAppVersion')).toHaveLength(2))
+  })
+
+  it('counts an iOS answer with a download address as forced', async () => {
+    device.platform = 'ios'
+    await openHome()
+    expect(buttons()).toEqual(['立即升级'])
+    expect(frame().refreshStyle).toBe('default')
+  })
+})
+
+describe('a forced Android update', () => {
+  const t = usePageTest({ pages, env: { REF_ANDROID_FORCE: '1', REF_ANDROID_VERSION: '1.3.0', REF_ANDROID_URL: 'http://h/app 1.apk' } })
+
+  it('only "立即升级", progress, install with the force flag and restart', async () => {
     let finish!: (r: { status: number; path: string }) => void
     device.download.mockImplementation((_url: string, onProgress: (p: { written: number; expected: number }) => void) => {
       onProgress({ written: 0, expected: 200 })
@@ -113,12 +140,13 @@ describe('update check', () => {
       })
     })
     device.install.mockResolvedValue(undefined)
-    await openHome()
-    expect(buttons()).toEqual(['立即升级'])
+    await t.open(HOME, { signedIn: false })
+    await vi.waitFor(() => expect(buttons()).toEqual(['立即升级']))
+    expect(dialog()?.textContent).toContain('V1.3.0')
     tap('立即升级')
     await new Promise((r) => setTimeout(r, 5))
     await flushPromises()
-    expect(device.download.mock.calls[0][0]).toBe('http://h/app%201.apk')
+    expect(device.download.mock.calls[0]?.[0]).toBe('http://h/app%201.apk')
     expect(dialog()?.textContent).toContain('更新包下载中...')
     expect(dialog()?.querySelector('.upgrade__percent')?.textContent).toBe('51%')
     expect(buttons()).toEqual([])
@@ -126,26 +154,5 @@ describe('update check', () => {
     await flushPromises()
     expect(device.install).toHaveBeenCalledWith('/cache/app.apk', true)
     expect(device.restart).toHaveBeenCalledTimes(1)
-  })
-
-  it('keeps the download view without buttons when the download fails', async () => {
-    device.answer!.android_url = ''
-    device.download.mockRejectedValue(new Error('offline'))
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
-    await openHome()
-    tap('立即升级')
-    await flushPromises()
-    expect(device.download.mock.calls[0][0]).toBe('http://h/app.wgt')
-    expect(dialog()?.textContent).toContain('更新包下载中...')
-    expect(buttons()).toEqual([])
-    expect(device.install).not.toHaveBeenCalled()
-  })
-
-  it('counts an iOS answer with a download address as forced', async () => {
-    device.platform = 'ios'
-    device.answer!.ios_url = 'https://apps.example/app'
-    await openHome()
-    expect(buttons()).toEqual(['立即升级'])
-    expect(frame().refreshStyle).toBe('default')
   })
 })

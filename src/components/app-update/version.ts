@@ -34,11 +34,11 @@ export function needsUpdate(current: string | null | undefined, latest: string |
   const next = latest.split('.', 4)
   const common = Math.min(cur.length, next.length)
   for (let i = 0; i < common; i++) {
-    const curPart = cur[i] ?? ''
-    const nextPart = next[i] ?? ''
-    const a = partNumber(curPart)
-    const b = partNumber(nextPart)
-    if (b > a || nextPart.length > curPart.length) return true
+    const mine = cur[i] ?? ''
+    const theirs = next[i] ?? ''
+    const a = partNumber(mine)
+    const b = partNumber(theirs)
+    if (b > a || theirs.length > mine.length) return true
     if (b < a) return false
   }
   return next.length > cur.length && latest.startsWith(current)

@@ -1,193 +1,215 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { navigateBack, navigateTo, registerPage, shellSettled } from '@/shell'
-import { openOver, stopShell } from '@/test-support/mount-page'
+import { navigateBack, navigateTo, shellSettled } from '@/shell'
+import { stack } from '@/shell/stack'
+import { getStorageSync } from '@/platform/storage'
+import { useStore } from '@/store'
+import { DEMO_MOBILE, DEMO_PASSWORD } from '@/test-support/reference-server'
+import { get, loadingShown, standIn, tap, textOf, typeInto, usePageTest } from '@/test-support/page-test'
 
-const calls = vi.hoisted(() => ({
-  sendSmsCode: vi.fn(),
-  loginBySmsCode: vi.fn(),
-  loginByPassword: vi.fn(),
-  getUserInfo: vi.fn(),
-  bindPushClientId: vi.fn(),
-  toasts: [] as string[],
-}))
-vi.mock('@/common/request/api', () => ({
-  sendSmsCode: calls.sendSmsCode,
-  loginBySmsCode: calls.loginBySmsCode,
-  loginByPassword: calls.loginByPassword,
-  getUserInfo: calls.getUserInfo,
-  bindPushClientId: calls.bindPushClientId,
-}))
+const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/shell/ui', async (orig) => ({
   ...(await orig<typeof import('@/shell/ui')>()),
-  toast: (o: { title: string }) => calls.toasts.push(o.title),
+  toast: (o: { title: string }) => toasts.push(o.title),
 }))
-
-const { default: Login } = await import('./login.vue')
-const { default: LoginPassword } = await import('./login-password.vue')
-const { getStorageSync, hydrateStorage } = await import('@/platform/storage')
-const { RequestError } = await import('@/common/request/request')
 
 const ROOT = '/pages/f/login-root'
 const COVER = '/pages/f/login-cover'
-const offs = [
-  registerPage(ROOT, { render: () => h('div', 'root') }, { title: 'root' }),
-  registerPage('/pages/login/login', Login),
-  registerPage('/pages/login/login-password', LoginPassword),
-  registerPage(COVER, { render: () => h('div', 'cover') }, { title: 'cover' }),
-  registerPage('/pages/home', { render: () => h('div', { class: 'fake-home' }, 'home') }, { title: '' }),
-]
-afterAll(() => offs.forEach((off) => off()))
+const SMS = '/pages/login/login'
+const PASSWORD = '/pages/login/login-password'
+// One code per mobile per minute would refuse the second request of a countdown test.
+const t = usePageTest({
+  pages: { [ROOT]: standIn('root'), [COVER]: standIn('cover'), '/pages/home': standIn('home') },
+  env: { REF_SMS_INTERVAL_MS: '0' },
+})
 
-const openLogin = (path = '/pages/login/login') => openOver(ROOT, path, { pinia: true })
-const page = () => document.querySelectorAll('[data-page^="/pages/login/"]')[0]!
-const el = <T extends Element = HTMLElement>(sel: string) => page().querySelector<T & HTMLElement>(`[data-test="${sel}"]`)!
-async function type(sel: string, text: string) {
-  const input = el<HTMLInputElement>(sel)
-  input.value = text
-  input.dispatchEvent(new Event('input'))
-  await flushPromises()
-}
-async function click(sel: string) {
-  el(sel).click()
-  await flushPromises()
-}
+/** How late the delayed answers come; real time, for the indicator's fade to run. */
+const LATE_MS = 300
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-beforeEach(async () => {
+const openLogin = (path = SMS) => t.open(path, { over: ROOT, signedIn: false })
+const disabled = (name: string) => get<HTMLButtonElement>(name).disabled
+
+beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-  calls.toasts.length = 0
-  for (const fn of [calls.sendSmsCode, calls.loginBySmsCode, calls.loginByPassword, calls.getUserInfo, calls.bindPushClientId]) fn.mockReset()
-  calls.sendSmsCode.mockResolvedValue(null)
-  calls.getUserInfo.mockResolvedValue({ id: 1, user_name: '张三', mobile: '13800138000' })
-  localStorage.clear()
-  await hydrateStorage()
+  toasts.length = 0
 })
 afterEach(() => {
   vi.useRealTimers()
-  stopShell()
 })
+
+/** Fills a login screen with the demo mobile, `secret` and the agreement ticked. */
+async function fill(screen: 'sms' | 'password', secret: string) {
+  await typeInto('mobile', DEMO_MOBILE)
+  await typeInto(screen === 'sms' ? 'code' : 'password', secret)
+  await tap('agreement')
+}
+
+/** Asks the server for a code as the screen does, and answers it from the outbox. */
+async function sentCode(): Promise<string> {
+  await typeInto('mobile', DEMO_MOBILE)
+  await tap('get-code')
+  await vi.waitFor(() => expect(toasts).toContain('验证码已发送'))
+  return t.smsCode(DEMO_MOBILE)
+}
 
 describe('SMS login screen', () => {
   it('counts down after sending and refuses a second request meanwhile', async () => {
     await openLogin()
-    await type('mobile', '13800138000')
-    await click('get-code')
-    expect(calls.sendSmsCode).toHaveBeenCalledWith('13800138000')
-    expect(calls.toasts).toEqual(['验证码已发送'])
-    expect(el('get-code').textContent?.trim()).toBe('获取验证码')
+    await sentCode()
+    expect((await t.requests('app/user/sendPhone4Login')).map((r) => r.body)).toEqual([{ mobile: DEMO_MOBILE, type: '3' }])
+    expect(toasts).toEqual(['验证码已发送'])
+    expect(textOf('get-code')).toBe('获取验证码')
     vi.advanceTimersByTime(1000)
     await flushPromises()
-    expect(el('get-code').textContent?.trim()).toBe('60秒')
+    expect(textOf('get-code')).toBe('60秒')
     vi.advanceTimersByTime(58000)
     await flushPromises()
-    expect(el('get-code').textContent?.trim()).toBe('2秒')
-    await click('get-code')
-    expect(calls.toasts).toEqual(['验证码已发送', '请勿重复获取验证码'])
+    expect(textOf('get-code')).toBe('2秒')
+    await tap('get-code')
+    expect(toasts).toEqual(['验证码已发送', '请勿重复获取验证码'])
     vi.advanceTimersByTime(1000)
     await flushPromises()
-    expect(el('get-code').textContent?.trim()).toBe('获取验证码')
-    await click('get-code')
-    expect(calls.sendSmsCode).toHaveBeenCalledTimes(2)
+    expect(textOf('get-code')).toBe('获取验证码')
+    await tap('get-code')
+    await vi.waitFor(async () => expect(await t.requests('app/user/sendPhone4Login')).toHaveLength(2))
   })
 
   it('after showing again mid-countdown, a tap sends nothing and says nothing', async () => {
     await openLogin()
-    await type('mobile', '13800138000')
-    await click('get-code')
+    await sentCode()
     await navigateTo(COVER)
     await shellSettled()
     await navigateBack()
     await shellSettled()
-    calls.toasts.length = 0
-    await click('get-code')
-    expect(calls.sendSmsCode).toHaveBeenCalledTimes(1)
-    expect(calls.toasts).toEqual([])
+    toasts.length = 0
+    await tap('get-code')
+    await flushPromises()
+    expect(await t.requests('app/user/sendPhone4Login')).toHaveLength(1)
+    expect(toasts).toEqual([])
+  })
+
+  it('a refused code request may be asked again at once', async () => {
+    await openLogin()
+    await t.testApi('POST', 'faults', { path: 'app/user/sendPhone4Login', code: 100001, message: '短信通道繁忙' })
+    await typeInto('mobile', DEMO_MOBILE)
+    await tap('get-code')
+    await vi.waitFor(() => expect(toasts).toEqual(['短信通道繁忙']))
+    expect(textOf('get-code')).toBe('获取验证码')
+    await tap('get-code')
+    await vi.waitFor(() => expect(toasts).toEqual(['短信通道繁忙', '验证码已发送']))
   })
 
   it.each(['1380013800', '12800138000'])('sends no code for %s', async (mobile) => {
     await openLogin()
-    await type('mobile', mobile)
-    await click('get-code')
-    expect(calls.sendSmsCode).not.toHaveBeenCalled()
-    expect(calls.toasts).toEqual([])
+    await typeInto('mobile', mobile)
+    await tap('get-code')
+    expect(await t.requests('app/user/sendPhone4Login')).toEqual([])
+    expect(toasts).toEqual([])
   })
 
   it('enables login with 11 digits and 6 code digits, and does nothing until the agreement is accepted', async () => {
     await openLogin()
-    await type('mobile', '1380013800')
-    await type('code', '123456')
-    expect(el<HTMLButtonElement>('login').disabled).toBe(true)
-    await type('mobile', '13800138000')
-    expect(el<HTMLButtonElement>('login').disabled).toBe(false)
-    await click('login')
-    expect(calls.loginBySmsCode).not.toHaveBeenCalled()
-    expect(calls.toasts).toEqual([])
+    await typeInto('mobile', '1380013800')
+    await typeInto('code', '123456')
+    expect(disabled('login')).toBe(true)
+    await typeInto('mobile', DEMO_MOBILE)
+    expect(disabled('login')).toBe(false)
+    await tap('login')
+    expect(await t.requests('app/user/user-login-mobile')).toEqual([])
+    expect(toasts).toEqual([])
   })
 
-  it('keeps the token and opens a new home screen; no push id, no binding', async () => {
-    calls.loginBySmsCode.mockResolvedValue('tok-1')
+  it('keeps the session and opens a new home screen; no push id, no binding', async () => {
     await openLogin()
-    await type('mobile', '13800138000')
-    await type('code', '123456')
-    await click('agreement')
-    await click('login')
-    await shellSettled()
-    expect(calls.loginBySmsCode).toHaveBeenCalledWith({ mobile: '13800138000', code: '123456', clientId: null })
-    expect(getStorageSync('userToken')).toBe('tok-1')
-    expect(getStorageSync('userName')).toBe('13800138000')
-    expect(getStorageSync('userInfo')).toEqual({ id: 1, user_name: '张三', mobile: '13800138000' })
-    expect(calls.bindPushClientId).not.toHaveBeenCalled()
-    expect(document.querySelectorAll('[data-page]')).toHaveLength(1)
-    expect(document.querySelector('.fake-home')).not.toBeNull()
+    const code = await sentCode()
+    await fill('sms', code)
+    await tap('login')
+    await vi.waitFor(() => expect(document.querySelector('.stand-in-home')).not.toBeNull())
+    const [sent] = await t.requests('app/user/user-login-mobile')
+    expect(sent?.body).toEqual({ mobile: DEMO_MOBILE, code, type: '3' })
+    const token = getStorageSync('userToken')
+    expect(token).toMatch(/.{16,}/)
+    expect(useStore().userToken).toBe(token)
+    expect(getStorageSync('userName')).toBe(DEMO_MOBILE)
+    await vi.waitFor(() => expect(getStorageSync('userInfo')).toMatchObject({ mobile: DEMO_MOBILE }))
+    expect(await t.requests('app/user/bindPushClientId')).toEqual([])
+    expect(stack.map((e) => e.path)).toEqual(['/pages/home'])
   })
-
 })
 
 describe('password login screen', () => {
   it('needs 11 digits and 6 characters, toggles the eye, and keeps the session', async () => {
-    calls.loginByPassword.mockResolvedValue('tok-2')
-    await openLogin('/pages/login/login-password')
-    await type('mobile', '13800138000')
-    await type('password', 'abcde')
-    expect(el<HTMLButtonElement>('login').disabled).toBe(true)
-    await type('password', 'abcdef')
-    expect(el<HTMLButtonElement>('login').disabled).toBe(false)
-    expect(el<HTMLInputElement>('password').type).toBe('password')
-    expect(el('eye').dataset.icon).toBe('eye')
-    await click('eye')
-    expect(el<HTMLInputElement>('password').type).toBe('text')
-    expect(el('eye').dataset.icon).toBe('eye-slash')
-    await click('login')
-    expect(calls.loginByPassword).not.toHaveBeenCalled()
-    await click('agreement')
-    await click('login')
-    await shellSettled()
-    expect(calls.loginByPassword).toHaveBeenCalledWith({ mobile: '13800138000', password: 'abcdef' })
-    expect(getStorageSync('userToken')).toBe('tok-2')
-    expect(document.querySelector('.fake-home')).not.toBeNull()
+    await openLogin(PASSWORD)
+    await typeInto('mobile', DEMO_MOBILE)
+    await typeInto('password', 'abcde')
+    expect(disabled('login')).toBe(true)
+    await typeInto('password', DEMO_PASSWORD)
+    expect(disabled('login')).toBe(false)
+    expect(get<HTMLInputElement>('password').type).toBe('password')
+    expect(get('eye').dataset.icon).toBe('eye')
+    await tap('eye')
+    expect(get<HTMLInputElement>('password').type).toBe('text')
+    expect(get('eye').dataset.icon).toBe('eye-slash')
+    await tap('login')
+    expect(await t.requests('app/user/user-login-password')).toEqual([])
+    await tap('agreement')
+    await tap('login')
+    await vi.waitFor(() => expect(document.querySelector('.stand-in-home')).not.toBeNull())
+    const [sent] = await t.requests('app/user/user-login-password')
+    expect(sent?.body).toEqual({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD, type: '3' })
+    expect(getStorageSync('userToken')).toMatch(/.{16,}/)
+    expect(toasts).toEqual([])
   })
-
 })
 
 describe('refused logins', () => {
-  const refusal = (code: number, message: string, shown: boolean) =>
-    new RequestError('refusal', code, message, shown, { statusCode: 200, header: {}, data: { code, message, data: null } })
+  // 100001 is shown by the request layer, 40001 by nobody but the screen: either way once.
   it.each([
-    { screen: 'sms', code: 100001, shown: true, toasts: [] },
-    { screen: 'sms', code: 40001, shown: false, toasts: ['不可登录'] },
-    { screen: 'password', code: 100001, shown: true, toasts: [] },
-    { screen: 'password', code: 40001, shown: false, toasts: ['不可登录'] },
-  ])('$screen screen, code $code: the reason shows once, the session stays empty', async ({ screen, code, shown, toasts }) => {
-    const call = screen === 'sms' ? calls.loginBySmsCode : calls.loginByPassword
-    call.mockRejectedValue(refusal(code, '不可登录', shown))
-    await openLogin(screen === 'sms' ? '/pages/login/login' : '/pages/login/login-password')
-    await type('mobile', '13800138000')
-    await type(screen === 'sms' ? 'code' : 'password', screen === 'sms' ? '654321' : 'abcdef')
-    await click('agreement')
-    await click('login')
-    expect(call).toHaveBeenCalledTimes(1)
-    expect(calls.toasts).toEqual(toasts)
+    { screen: 'sms', fault: { code: 100001, message: '不可登录' }, toasts: ['不可登录'] },
+    { screen: 'sms', fault: { code: 40001, message: '不可登录' }, toasts: ['不可登录'] },
+    { screen: 'sms', fault: null, toasts: ['验证码错误'] },
+    { screen: 'password', fault: { code: 100001, message: '不可登录' }, toasts: ['不可登录'] },
+    { screen: 'password', fault: { code: 40001, message: '不可登录' }, toasts: ['不可登录'] },
+    { screen: 'password', fault: null, toasts: ['手机号或密码错误'] },
+  ] as const)('$screen screen, $fault.code: the reason shows once, the session stays empty', async ({ screen, fault, toasts: expected }) => {
+    const path = screen === 'sms' ? 'app/user/user-login-mobile' : 'app/user/user-login-password'
+    await openLogin(screen === 'sms' ? SMS : PASSWORD)
+    if (screen === 'sms') await sentCode()
+    toasts.length = 0
+    if (fault) await t.testApi('POST', 'faults', { path, ...fault })
+    // Without a fault: a code that was not sent, a password that is not the account's.
+    await fill(screen, screen === 'sms' ? '000000' : 'wrong-password')
+    await tap('login')
+    await vi.waitFor(() => expect(toasts).toEqual(expected))
+    expect(await t.requests(path)).toHaveLength(1)
     expect(getStorageSync('userToken')).toBeUndefined()
+    expect(loadingShown()).toBe(false)
+    // The screen takes another try.
+    expect(disabled('login')).toBe(false)
+  })
+})
+
+describe('backing out while the login is out', () => {
+  it.each([SMS, PASSWORD])('%s: the late answer stores no session, shows nothing and leaves no loading', async (path) => {
+    await openLogin(path)
+    const sms = path === SMS
+    const secret = sms ? await sentCode() : DEMO_PASSWORD
+    toasts.length = 0
+    await t.testApi('POST', 'faults', { path: sms ? 'app/user/user-login-mobile' : 'app/user/user-login-password', delayMs: LATE_MS })
+    await fill(sms ? 'sms' : 'password', secret)
+    await tap('login')
+    expect(loadingShown('正在登录...')).toBe(true)
+    await navigateBack()
+    await shellSettled()
+    // The indicator goes with its page, before the answer.
+    await vi.waitFor(() => expect(loadingShown()).toBe(false))
+    await sleep(LATE_MS + 200)
+    expect(stack.map((e) => e.path)).toEqual([ROOT])
+    expect(getStorageSync('userToken')).toBeUndefined()
+    expect(useStore().signedIn).toBe(false)
+    expect(toasts).toEqual([])
+    expect(loadingShown()).toBe(false)
+    expect(await t.requests('app/user/querySysUser')).toEqual([])
   })
 })

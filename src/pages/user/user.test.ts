@@ -1,107 +1,85 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { navigateBack, registerPage, shellSettled } from '@/shell'
+import { checkCode, getUserInfo, sendSmsCodeEditPassword } from '@/common/request/api'
+import { navigateBack, navigateTo, shellSettled } from '@/shell'
 import { stack } from '@/shell/stack'
-import { openOver, stopShell, topPage as top } from '@/test-support/mount-page'
+import { getStorageSync } from '@/platform/storage'
+import { settings } from '@/settings'
+import { useStore } from '@/store'
+import { DEMO_MOBILE } from '@/test-support/reference-server'
+import { topPage } from '@/test-support/mount-page'
+import { find, get, loadingShown, standIn, tap, textOf, topPath, typeInto, until, usePageTest } from '@/test-support/page-test'
 
-const server = vi.hoisted(() => ({
-  getUserInfo: vi.fn(),
-  getUnreadCountAndFirstData: vi.fn(),
-  unBindPushClientId: vi.fn(),
-  editUserInfo: vi.fn(),
-  sendSmsCodeEditPassword: vi.fn(),
-  checkCode: vi.fn(),
-  editPassword: vi.fn(),
-  toasts: [] as string[],
-  confirm: true,
-}))
-vi.mock('@/common/request/api', () => ({
-  getUserInfo: server.getUserInfo,
-  getUnreadCountAndFirstData: server.getUnreadCountAndFirstData,
-  unBindPushClientId: server.unBindPushClientId,
-  editUserInfo: server.editUserInfo,
-  sendSmsCodeEditPassword: server.sendSmsCodeEditPassword,
-  checkCode: server.checkCode,
-  editPassword: server.editPassword,
-}))
+const ui = vi.hoisted(() => ({ toasts: [] as string[], confirm: true }))
 vi.mock('@/shell/ui', async (orig) => ({
   ...(await orig<typeof import('@/shell/ui')>()),
-  toast: (o: { title: string }) => server.toasts.push(o.title),
-  modal: async () => ({ confirm: server.confirm, cancel: !server.confirm }),
+  toast: (o: { title: string }) => ui.toasts.push(o.title),
+  modal: async () => ({ confirm: ui.confirm, cancel: !ui.confirm }),
 }))
 
-const { getStorageSync, hydrateStorage, setStorageSync } = await import('@/platform/storage')
-const { settings } = await import('@/settings')
-
 const ROOT = '/pages/f/user-root'
-const offs = [
-  registerPage(ROOT, { render: () => h('div', 'root') }, { title: 'root' }),
-  registerPage('/pages/login/login', { render: () => h('div', { class: 'fake-login' }, 'login') }, { title: '' }),
-]
-afterAll(() => offs.forEach((off) => off()))
+const LOGIN = '/pages/login/login'
+const BELOW = '/pages/f/user-below'
+const t = usePageTest({ pages: { [ROOT]: standIn('root'), [BELOW]: standIn('below'), [LOGIN]: standIn('login') } })
 
-const open = (path: string) => openOver(ROOT, path, { pinia: true })
-const q = (sel: string) => top().querySelector<HTMLElement>(sel)
-const topPath = () => stack[stack.length - 1].path
+const open = (path: string, signedIn = true) => t.open(path, { over: ROOT, signedIn })
+const paths = () => stack.map((e) => e.path)
+const rowOf = (name: string) => topPage().querySelector<HTMLElement>(`[data-row="${name}"]`)!
+const disabled = (name: string) => get<HTMLButtonElement>(name).disabled
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-beforeEach(async () => {
-  server.toasts.length = 0
-  server.confirm = true
-  for (const fn of [
-    server.getUserInfo, server.getUnreadCountAndFirstData, server.unBindPushClientId, server.editUserInfo,
-    server.sendSmsCodeEditPassword, server.checkCode, server.editPassword,
-  ]) fn.mockReset()
-  server.sendSmsCodeEditPassword.mockResolvedValue(null)
-  server.checkCode.mockResolvedValue(null)
-  server.getUserInfo.mockResolvedValue({ id: 7, user_name: '张三', mobile: '13800138000', email: '' })
-  server.getUnreadCountAndFirstData.mockResolvedValue([
-    { type: 1, total: 2, isRead: 'false' }, { type: 2, total: 3, isRead: 'false' }, { type: 3, total: 9, isRead: 'false' },
-  ])
-  server.editUserInfo.mockResolvedValue(null)
-  localStorage.clear()
-  await hydrateStorage()
+beforeEach(() => {
+  ui.toasts.length = 0
+  ui.confirm = true
 })
-afterEach(stopShell)
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** The SMS check the password screen needs first, done over the wire as the verify screen does. */
+async function verifiedMobile() {
+  await sendSmsCodeEditPassword()
+  await checkCode({ code: await t.smsCode(DEMO_MOBILE) })
+}
 
 describe('personal screen', () => {
   it('signed out: "您还未登录", no log-out, account rows open the login screen', async () => {
-    await open('/pages/user/info')
-    expect(q('[data-test="user-name"]')?.textContent).toBe('您还未登录')
-    expect(q('[data-test="logout"]')).toBeNull()
-    expect(q('[data-test="push-state"]')?.textContent).toBe('已关闭')
-    expect(server.getUserInfo).not.toHaveBeenCalled()
+    await open('/pages/user/info', false)
+    expect(textOf('user-name')).toBe('您还未登录')
+    expect(find('logout')).toBeNull()
+    expect(textOf('push-state')).toBe('已关闭')
+    expect(await t.requests('app/user/querySysUser')).toEqual([])
     for (const row of ['messages', 'password']) {
-      q(`[data-row="${row}"]`)!.click()
+      rowOf(row).click()
       await shellSettled()
-      expect(topPath()).toBe('/pages/login/login')
+      expect(topPath()).toBe(LOGIN)
       await navigateBack()
       await shellSettled()
     }
   })
 
   it('signed in: name, mobile and the unread sum of the system and service channels', async () => {
-    setStorageSync('userToken', 'tok')
     await open('/pages/user/info')
-    expect(q('[data-test="user-name"]')?.textContent).toBe('张三')
-    expect(q('[data-test="user-mobile"]')?.textContent).toBe('13800138000')
-    expect(q('[data-test="unread"]')?.textContent).toBe('5')
+    await vi.waitFor(() => expect(textOf('user-name')).toBe('王建国'))
+    expect(textOf('user-mobile')).toBe(DEMO_MOBILE)
+    // The seed leaves two system and three service notices unread.
+    await vi.waitFor(() => expect(textOf('unread')).toBe('5'))
   })
 
   it('logs out without a push id: no unbinding, the token is emptied, login starts the stack', async () => {
-    setStorageSync('userToken', 'tok')
     await open('/pages/user/info')
-    q('[data-test="logout"]')!.click()
-    await flushPromises()
+    await vi.waitFor(() => expect(find('logout')).not.toBeNull())
+    await tap('logout')
     await shellSettled()
-    expect(server.unBindPushClientId).not.toHaveBeenCalled()
+    expect(await t.requests('app/user/unBindPushClientId')).toEqual([])
     expect(getStorageSync('userToken')).toBe('')
-    expect(stack.map((e) => e.path)).toEqual(['/pages/login/login'])
+    expect(useStore().signedIn).toBe(false)
+    expect(paths()).toEqual([LOGIN])
   })
 
   it('shows the default customer-service contacts when none are stored', async () => {
     await open('/pages/user/info')
-    q('[data-row="delete"]')!.click()
+    rowOf('delete').click()
     await flushPromises()
     const sheet = document.querySelector('[data-test="delete-sheet"]')!
     expect(sheet.textContent).toContain('请拨打电话' + settings.customerService.phone + '或发送消息到邮箱' + settings.customerService.email + '联系客服为您注销账号')
@@ -109,121 +87,177 @@ describe('personal screen', () => {
 })
 
 describe('account edit', () => {
-  it('refuses 17 characters and sends nothing; saves the JSON of name, e-mail and id', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
-    try {
-      await open('/pages/user/info-edit')
-      const name = q('[data-test="user-name"]') as HTMLInputElement
-      expect(name.value).toBe('张三')
-      name.value = 'a'.repeat(17)
-      name.dispatchEvent(new Event('input'))
-      q('[data-test="save"]')!.click()
-      await flushPromises()
-      expect(server.toasts).toEqual(['请输入2-16个字符'])
-      expect(server.editUserInfo).not.toHaveBeenCalled()
+  it('refuses 17 characters and sends nothing; saves the JSON of name, e-mail and id once, then goes back', async () => {
+    await open('/pages/user/info-edit')
+    await vi.waitFor(() => expect(get<HTMLInputElement>('user-name').value).toBe('王建国'))
+    const user = await getUserInfo()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await typeInto('user-name', 'a'.repeat(17))
+    await tap('save')
+    expect(ui.toasts).toEqual(['请输入2-16个字符'])
+    expect(await t.requests('app/user/editUserInfo')).toEqual([])
 
-      name.value = 'a'.repeat(16)
-      name.dispatchEvent(new Event('input'))
-      q('[data-test="save"]')!.click()
-      q('[data-test="save"]')!.click()
-      await flushPromises()
-      expect(server.editUserInfo).toHaveBeenCalledTimes(1)
-      expect(JSON.parse(server.editUserInfo.mock.calls[0][0])).toEqual({ user_name: 'a'.repeat(16), email: '', id: 7 })
-      expect(server.toasts).toEqual(['请输入2-16个字符', '修改成功'])
-      vi.advanceTimersByTime(1000)
-      await shellSettled()
-      expect(topPath()).toBe(ROOT)
-    } finally {
-      vi.useRealTimers()
-    }
+    await typeInto('user-name', 'a'.repeat(16))
+    get('save').click()
+    get('save').click()
+    await vi.advanceTimersByTimeAsync(0)
+    await flushPromises()
+    const sent = await t.requests('app/user/editUserInfo')
+    expect(sent.map((r) => r.body)).toEqual([{ user_name: 'a'.repeat(16), email: user?.email, id: user?.id }])
+    expect(ui.toasts).toEqual(['请输入2-16个字符', '修改成功'])
+    await vi.advanceTimersByTimeAsync(999)
+    expect(topPath()).toBe('/pages/user/info-edit')
+    await vi.advanceTimersByTimeAsync(1)
+    await shellSettled()
+    expect(paths()).toEqual([ROOT])
+    vi.useRealTimers()
+    expect((await getUserInfo())?.user_name).toBe('a'.repeat(16))
   })
 })
 
 describe('password change', () => {
-  async function type(sel: string, text: string) {
-    const input = q(`[data-test="${sel}"]`) as HTMLInputElement
-    input.value = text
-    input.dispatchEvent(new Event('input'))
+  it('sends the code once per tap, counts down, verifies, and replaces itself by the password screen', async () => {
+    await open(`/pages/user/verify-mobile?phone=${DEMO_MOBILE}`)
+    expect(textOf('phone')).toBe(DEMO_MOBILE)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    get('get-code').click()
+    get('get-code').click()
+    await vi.advanceTimersByTimeAsync(0)
     await flushPromises()
-  }
-  const disabled = (sel: string) => (q(`[data-test="${sel}"]`) as HTMLButtonElement).disabled
+    expect(await t.requests('app/user/sendSmsCodeEditPassword')).toHaveLength(1)
+    expect(ui.toasts).toEqual(['验证码已发送'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(textOf('get-code')).toBe('60秒')
 
-  it('verifies the code once per tap, counts down, and replaces itself by the password screen', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearInterval'] })
-    try {
-      await open('/pages/user/verify-mobile?phone=13800138000')
-      expect(q('[data-test="phone"]')?.textContent).toBe('13800138000')
-      q('[data-test="get-code"]')!.click()
-      q('[data-test="get-code"]')!.click()
-      await flushPromises()
-      expect(server.sendSmsCodeEditPassword).toHaveBeenCalledTimes(1)
-      expect(server.toasts).toEqual(['验证码已发送'])
-      vi.advanceTimersByTime(1000)
-      await flushPromises()
-      expect(q('[data-test="get-code"]')?.textContent?.trim()).toBe('60秒')
+    const code = await t.smsCode(DEMO_MOBILE)
+    await typeInto('code', code.slice(0, 5))
+    expect(disabled('next')).toBe(true)
+    await typeInto('code', code)
+    expect(disabled('next')).toBe(false)
+    await tap('next')
+    await vi.advanceTimersByTimeAsync(0)
+    expect((await t.requests('app/user/checkCode')).map((r) => r.body)).toEqual([{ code, type: '2' }])
+    expect(ui.toasts).toEqual(['验证码已发送', '验证通过'])
+    await vi.advanceTimersByTimeAsync(1000)
+    await shellSettled()
+    expect(paths()).toEqual([ROOT, '/pages/user/edit-passwrod'])
+  })
 
-      await type('code', '12345')
-      expect(disabled('next')).toBe(true)
-      await type('code', '123456')
-      expect(disabled('next')).toBe(false)
-      q('[data-test="next"]')!.click()
-      await flushPromises()
-      expect(server.checkCode).toHaveBeenCalledWith({ code: '123456' })
-      expect(server.toasts).toEqual(['验证码已发送', '验证通过'])
-      vi.advanceTimersByTime(1000)
-      await shellSettled()
-      expect(stack.map((e) => e.path)).toEqual([ROOT, '/pages/user/edit-passwrod'])
-    } finally {
-      vi.useRealTimers()
-    }
+  it('a wrong code shows the server\'s reason and stays', async () => {
+    await open(`/pages/user/verify-mobile?phone=${DEMO_MOBILE}`)
+    await sendSmsCodeEditPassword()
+    const code = await t.smsCode(DEMO_MOBILE)
+    await typeInto('code', code === '000000' ? '111111' : '000000')
+    await tap('next')
+    await vi.waitFor(() => expect(ui.toasts).toEqual(['验证码错误']))
+    expect(loadingShown()).toBe(false)
+    expect(topPath()).toBe('/pages/user/verify-mobile')
   })
 
   it('counts characters: three emoji are too short, and at most 12 are kept', async () => {
-    setStorageSync('userToken', 'tok')
     await open('/pages/user/edit-passwrod')
-    await type('password', '😀😀😀')
-    await type('confirm', '😀😀😀')
+    await typeInto('password', '😀😀😀')
+    await typeInto('confirm', '😀😀😀')
     expect(disabled('confirm-button')).toBe(true)
-    await type('password', '😀'.repeat(13))
-    expect((q('[data-test="password"]') as HTMLInputElement).value).toBe('😀'.repeat(12))
-    await type('confirm', 'abcdefghijkl')
+    await typeInto('password', '😀'.repeat(13))
+    expect(get<HTMLInputElement>('password').value).toBe('😀'.repeat(12))
+    await typeInto('confirm', 'abcdefghijkl')
     expect(disabled('confirm-button')).toBe(false)
   })
 
   it('checks the new password before sending and signs out after the change', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
-    try {
-      setStorageSync('userToken', 'tok')
-      await open('/pages/user/edit-passwrod')
-      await type('password', 'abc 123')
-      await type('confirm', 'abc12')
-      expect(disabled('confirm-button')).toBe(true)
-      await type('confirm', 'abc 123')
-      expect(disabled('confirm-button')).toBe(false)
-      q('[data-test="confirm-button"]')!.click()
-      await flushPromises()
-      expect(server.toasts).toEqual(['密码中不能有空格'])
-      expect(server.editPassword).not.toHaveBeenCalled()
+    await open('/pages/user/edit-passwrod')
+    await verifiedMobile()
+    const token = getStorageSync('userToken')
+    await typeInto('password', 'abc 123')
+    await typeInto('confirm', 'abc12')
+    expect(disabled('confirm-button')).toBe(true)
+    await typeInto('confirm', 'abc 123')
+    expect(disabled('confirm-button')).toBe(false)
+    await tap('confirm-button')
+    expect(ui.toasts).toEqual(['密码中不能有空格'])
+    expect(await t.requests('app/user/editPassword')).toEqual([])
 
-      server.editPassword.mockResolvedValueOnce(false)
-      await type('password', 'abc1234')
-      await type('confirm', 'abc1234')
-      q('[data-test="confirm-button"]')!.click()
-      await flushPromises()
-      expect(server.toasts.at(-1)).toBe('修改失败')
-      expect(getStorageSync('userToken')).toBe('tok')
+    // An answer without a true result.
+    await t.testApi('POST', 'faults', { path: 'app/user/editPassword', code: 200 })
+    await typeInto('password', 'abc1234')
+    await typeInto('confirm', 'abc1234')
+    await tap('confirm-button')
+    await vi.waitFor(() => expect(ui.toasts.at(-1)).toBe('修改失败'))
+    expect(getStorageSync('userToken')).toBe(token)
 
-      server.editPassword.mockResolvedValueOnce(true)
-      q('[data-test="confirm-button"]')!.click()
-      await flushPromises()
-      expect(server.editPassword).toHaveBeenLastCalledWith({ password: 'abc1234' })
-      expect(server.toasts.at(-1)).toBe('修改成功，请重新登录')
-      expect(getStorageSync('userToken')).toBe('')
-      vi.advanceTimersByTime(500)
-      await shellSettled()
-      expect(stack.map((e) => e.path)).toEqual(['/pages/login/login'])
-    } finally {
-      vi.useRealTimers()
-    }
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await tap('confirm-button')
+    await until(() => ui.toasts.at(-1) === '修改成功，请重新登录')
+    expect((await t.requests('app/user/editPassword')).at(-1)?.body).toEqual({ password: 'abc1234' })
+    expect(getStorageSync('userToken')).toBe('')
+    expect(useStore().signedIn).toBe(false)
+    await vi.advanceTimersByTimeAsync(499)
+    expect(topPath()).toBe('/pages/user/edit-passwrod')
+    await vi.advanceTimersByTimeAsync(1)
+    await shellSettled()
+    expect(paths()).toEqual([LOGIN])
+  })
+})
+
+describe('a form closed before its submit is through', () => {
+  const LATE_MS = 300
+  // Two pages below the form: a stray back after the form has closed would show.
+  async function openForm(path: string) {
+    await t.open(BELOW, { over: ROOT })
+    await navigateTo(path)
+    await shellSettled()
+    await flushPromises()
+  }
+  // Each form filled to be sent; `after`: the delay before its step; `step`: the stack after it.
+  const forms = [
+    {
+      name: 'account edit', path: '/pages/user/info-edit', endpoint: 'app/user/editUserInfo', button: 'save', success: '修改成功', after: 1000,
+      async fill() {
+        await vi.waitFor(() => expect(get<HTMLInputElement>('user-name').value).toBe('王建国'))
+        await typeInto('user-name', '王建军')
+      },
+    },
+    {
+      name: 'mobile check', path: `/pages/user/verify-mobile?phone=${DEMO_MOBILE}`, endpoint: 'app/user/checkCode', button: 'next', success: '验证通过', after: 1000,
+      async fill() {
+        await sendSmsCodeEditPassword()
+        await typeInto('code', await t.smsCode(DEMO_MOBILE))
+      },
+    },
+    {
+      name: 'password change', path: '/pages/user/edit-passwrod', endpoint: 'app/user/editPassword', button: 'confirm-button', success: '修改成功，请重新登录', after: 500,
+      async fill() {
+        await verifiedMobile()
+        await typeInto('password', 'abc1234')
+        await typeInto('confirm', 'abc1234')
+      },
+    },
+  ]
+
+  it.each(forms)('$name: an answer after the back shows nothing and leads nowhere', async (form) => {
+    await openForm(form.path)
+    await form.fill()
+    await t.testApi('POST', 'faults', { path: form.endpoint, delayMs: LATE_MS })
+    await tap(form.button)
+    expect(loadingShown()).toBe(true)
+    await navigateBack()
+    await shellSettled()
+    await vi.waitFor(() => expect(loadingShown()).toBe(false))
+    await sleep(LATE_MS + form.after + 200)
+    expect(ui.toasts).toEqual([])
+    expect(paths()).toEqual([ROOT, BELOW])
+    expect(loadingShown()).toBe(false)
+  })
+
+  it.each(forms)('$name: a back during the delay after the success toast cancels the step', async (form) => {
+    await openForm(form.path)
+    await form.fill()
+    await tap(form.button)
+    await vi.waitFor(() => expect(ui.toasts).toEqual([form.success]))
+    await navigateBack()
+    await shellSettled()
+    await sleep(form.after + 200)
+    expect(paths()).toEqual([ROOT, BELOW])
   })
 })

@@ -1,5 +1,5 @@
 import { unshownRefusal } from '@/common/request/request'
-import { toast } from '@/shell/ui'
+import { ui } from '@/common/ui-port'
 
 /**
  * After a failed call: shows the server's reason low on the screen, unless the request layer
@@ -7,5 +7,5 @@ import { toast } from '@/shell/ui'
  */
 export function toastRefusal(err: unknown): void {
   const message = unshownRefusal(err)
-  if (message) toast({ title: message, icon: 'none', duration: 2000, position: 'bottom' })
+  if (message) ui.toast({ title: message, icon: 'none', duration: 2000, position: 'bottom' })
 }
