@@ -82,7 +82,7 @@ describe('login', () => {
     await form.locator('[data-test="login"]').click()
     const loading = page.locator('.shell-loading', { hasText: '正在登录...' })
     await loading.waitFor({ state: 'visible' })
-    await shot(page, 'login-password-pending')
+    await shot(page, 'login-password-pending', { requestsOut: true })
     await page.goBack()
 
     const home = screen(page, HOME)

@@ -154,23 +154,24 @@ export function useApp(): () => AppSession {
 
 /**
  * Waits until the screen is at rest: no fetch of the app waiting for its answer, no page or
- * overlay transition running, images (but lazy ones) and fonts loaded, two frames in a row;
+ * overlay transition running (with `requestsOut`, requests may be out), images (but lazy ones)
+ * and fonts loaded, two frames in a row;
  * then every frame (documents in iframes) loaded. Endless animations (a spinner) do not count.
  */
-export async function settled(page: Page): Promise<void> {
+export async function settled(page: Page, options: { requestsOut?: boolean } = {}): Promise<void> {
   await page.evaluate(() => {
     ;(window as unknown as { __e2eQuiet?: number }).__e2eQuiet = 0
   })
-  await page.waitForFunction(() => {
+  await page.waitForFunction((requestsOut) => {
     const w = window as unknown as { __e2eFetches?: number; __e2eQuiet?: number }
     const busy =
-      (w.__e2eFetches ?? 0) > 0 ||
+      (!requestsOut && (w.__e2eFetches ?? 0) > 0) ||
       document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') !== null ||
       document.getAnimations().some((a) => a instanceof CSSTransition && a.playState === 'running') ||
       Array.from(document.images).some((img) => !img.complete && img.loading !== 'lazy') ||
       document.fonts.status !== 'loaded'
     w.__e2eQuiet = busy ? 0 : (w.__e2eQuiet ?? 0) + 1
     return w.__e2eQuiet >= 2
-  }, undefined, { polling: 'raf' })
+  }, !!options.requestsOut, { polling: 'raf' })
   await Promise.all(page.frames().map((f) => f.waitForLoadState('load')))
 }

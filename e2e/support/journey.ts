@@ -123,11 +123,13 @@ const shotsTaken = new Map<string, string | undefined>()
 /**
  * Saves a named phone-size (390×844) screenshot into test-results/screens/ once the screen is
  * at rest. A name is taken once per run: two journeys saving over each other fail.
+ * `requestsOut`: the screen is shown while a request is out (a pending state), so the picture
+ * does not wait for its answer.
  */
-export async function shot(page: Page, name: string): Promise<void> {
+export async function shot(page: Page, name: string, options: { requestsOut?: boolean } = {}): Promise<void> {
   const size = page.viewportSize()
   if (size?.width !== PHONE.width || size.height !== PHONE.height) await page.setViewportSize(PHONE)
-  await settled(page)
+  await settled(page, options)
   mkdirSync(SCREENS_DIR, { recursive: true })
   const test = expect.getState().currentTestName
   const again = shotsTaken.has(name) && shotsTaken.get(name) === test
