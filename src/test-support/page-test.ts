@@ -143,6 +143,9 @@ export function loadingShown(title?: string): boolean {
   )
 }
 
+// Node's, kept by the test environment; not faked where a test fakes setTimeout only.
+declare const setImmediate: (fn: () => void) => unknown
+
 /**
  * Waits, in real time and without moving a faked clock, until `check` holds: for answers the
  * server computes off its main thread (password hashing), which no fake timer advances.
