@@ -6,7 +6,7 @@
  */
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as api from './api'
-import { isSessionEnded, failureMessage } from './request'
+import { RENEWAL_ROUNDS, isSessionEnded, failureMessage } from './request'
 import { getStoredToken, hydrateStorage, setStorageSync, type StorageBackend } from '@/platform/storage'
 import { formatDate } from '@/common/dates'
 import { installUi, type UiPort } from '@/common/ui-port'
@@ -245,9 +245,9 @@ describe('session codes from the server', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 
-  it('a server that answers 100009 to the retried call too ends the session', async () => {
+  it('a server that answers 100009 to every retried call ends the session', async () => {
     await login()
-    await ref.server.fault({ path: 'app/user/querySysUser', count: 2, code: 100009 })
+    await ref.server.fault({ path: 'app/user/querySysUser', count: RENEWAL_ROUNDS + 1, code: 100009 })
     const err = await api.getUserInfo().catch((e: unknown) => e)
     expect(isSessionEnded(err)).toBe(true)
     expect(getStoredToken()).toBe('')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
-  MSG_LOGIN_EXPIRED, MSG_NO_NETWORK, MSG_SERVER_UNREACHABLE, RequestError,
+  MSG_LOGIN_EXPIRED, MSG_NO_NETWORK, MSG_SERVER_UNREACHABLE, RENEWAL_ROUNDS, RequestError,
   createRequest, failureMessage, isSessionEnded, unshownRefusal, type HttpAnswer, type RequestDeps,
 } from './request'
 import type { NetworkType } from '@/platform/network'
@@ -167,11 +167,21 @@ describe('token renewal', () => {
     expect(sent.filter((s) => s.url.includes('/second'))).toHaveLength(1)
   })
 
-  it('a renewal of a request sent without headers adds the token header', async () => {
-    const { request, sent } = setup((_s, n) => (n === 1 ? json({ code: 100009, message: 'tok-2', data: null }) : json({ code: 200, message: '', data: 7 })), 'wifi', '')
+  it.each(['', 'old'])('a renewal of a request sent without headers adds the token header and keeps the token (stored before: "%s")', async (before) => {
+    const { request, sent, token } = setup((_s, n) => (n === 1 ? json({ code: 100009, message: 'tok-2', data: null }) : json({ code: 200, message: '', data: 7 })), 'wifi', before)
     await expect(request({ url: 'app/common/cropSortList', method: 'GET' })).resolves.toBe(7)
     expect(sent[0]!.headers).not.toHaveProperty('Vuzo-Authorization')
     expect(sent[1]!.headers['Vuzo-Authorization']).toBe('tok-2')
+    expect(token.stored).toBe('tok-2')
+  })
+
+  it('renewals in a row are followed, each with the token the last one gave', async () => {
+    const { request, sent, token } = setup((s, n) =>
+      n <= RENEWAL_ROUNDS ? json({ code: 100009, message: `t${n}`, data: null }) : json({ code: 200, message: '', data: s.headers['Vuzo-Authorization'] }),
+    )
+    await expect(request({ url: 'app/x', method: 'GET', header: { 'Vuzo-Authorization': 'old' } })).resolves.toBe(`t${RENEWAL_ROUNDS}`)
+    expect(sent.map((s) => s.headers['Vuzo-Authorization'])).toEqual(['old', ...Array.from({ length: RENEWAL_ROUNDS }, (_, i) => `t${i + 1}`)])
+    expect(token.stored).toBe(`t${RENEWAL_ROUNDS}`)
   })
 
   it('several calls in flight meet 100009: one renewal, each retried once with the same new token', async () => {
@@ -195,13 +205,13 @@ describe('token renewal', () => {
   })
 
   it.each([
-    { name: 'a second 100009 for the resent request', second: { code: 100009, message: 'again', data: null } },
-    { name: 'a renewal without a token', first: { code: 100009, message: '', data: null } },
-  ])('$name ends the session as 100003 does, instead of asking again', async ({ first, second }) => {
-    const { request, deps, sent, token } = setup((_s, n) => json(n === 1 ? (first ?? { code: 100009, message: 't1', data: null }) : second ?? { code: 200, message: '', data: 1 }))
+    { name: 'a server that renews every resent call', answer: (n: number) => ({ code: 100009, message: `t${n}`, data: null }), sends: RENEWAL_ROUNDS + 1 },
+    { name: 'a renewal without a token', answer: () => ({ code: 100009, message: '', data: null }), sends: 1 },
+  ])('$name ends the session as 100003 does, instead of asking again', async ({ answer, sends }) => {
+    const { request, deps, sent, token } = setup((_s, n) => json(answer(n)))
     const out = await settle(request({ url: 'app/x', method: 'GET', header: { 'Vuzo-Authorization': 'old' } }))
     expect((out as { error: unknown }).error).toMatchObject({ kind: 'session', code: 100009, message: MSG_LOGIN_EXPIRED })
-    expect(sent.length).toBeLessThanOrEqual(2)
+    expect(sent).toHaveLength(sends)
     expect(token.stored).toBe('')
     expect(deps.toast).toHaveBeenCalledExactlyOnceWith({ title: MSG_LOGIN_EXPIRED, icon: 'none' })
   })

@@ -242,6 +242,13 @@ function answerCode(answer: HttpAnswer): number {
 /** How many replaced tokens the layer remembers: enough for every call that can be in flight across a renewal. */
 const RENEWALS_KEPT = 8
 
+/**
+ * How many renewals in a row one call follows. A server may renew the token it has just
+ * handed out, but one that answers 100009 to every resent call would keep the call asking
+ * forever: past this many rounds the session ends instead.
+ */
+export const RENEWAL_ROUNDS = 3
+
 /** Builds a request function over the given dependencies (tests pass fakes). */
 export function createRequest(deps: RequestDeps) {
   /** Token a request was sent with → the token its renewal gave. One renewal per replaced token. */
@@ -250,17 +257,20 @@ export function createRequest(deps: RequestDeps) {
   /**
    * The token to resend with after the server answered 100009 to a request sent with `from`.
    * The first such answer renews; calls that were in flight with the same token take the same
-   * new one, so the session has one token and the store is written once. A renewal that
-   * arrives after the session moved on (a logout, a new login) does not overwrite it.
+   * new one, so the session has one token and the store is written once. A renewal of a token
+   * the session has moved on from (a logout, a new login) does not overwrite it; one for a
+   * request that carried no token is the session's.
    */
-  function renew(from: string, offered: string, url: string): string {
-    const known = renewals.get(from)
+  function renew(from: string | undefined, offered: string, url: string): string {
+    const known = from === undefined ? undefined : renewals.get(from)
     if (known !== undefined) return known
-    renewals.set(from, offered)
-    if (renewals.size > RENEWALS_KEPT) renewals.delete(renewals.keys().next().value as string)
-    const current = deps.readToken()
-    debugLog('token renewed', { url, stored: current === from, message: maskToken(offered) })
-    if (current === from) deps.storeToken(offered)
+    if (from !== undefined) {
+      renewals.set(from, offered)
+      if (renewals.size > RENEWALS_KEPT) renewals.delete(renewals.keys().next().value as string)
+    }
+    const store = from === undefined || deps.readToken() === from
+    debugLog('token renewed', { url, stored: store, message: maskToken(offered) })
+    if (store) deps.storeToken(offered)
     return offered
   }
 
@@ -282,7 +292,7 @@ export function createRequest(deps: RequestDeps) {
       return new RequestError('session', code, toast ? MSG_LOGIN_EXPIRED : '', toast && loud)
     }
 
-    let renewed = false
+    let renewals = 0
     for (;;) {
       let answer: HttpAnswer
       try {
@@ -308,14 +318,14 @@ export function createRequest(deps: RequestDeps) {
         case CODE.OK:
           return body.data as T
         case CODE.TOKEN_RENEWED: {
-          // The resent request carries a fresh token; a second 100009 means the server keeps
-          // no session for it, which ends the session instead of asking round and round.
-          if (renewed || message === '') {
-            warnLog('token renewal not accepted', description.url)
+          // A renewal without a token, or one more round than a sound server needs, ends the
+          // session instead of asking round and round.
+          if (renewals === RENEWAL_ROUNDS || message === '') {
+            warnLog('token renewal not accepted', description.url, { rounds: renewals })
             throw endSession(code, true)
           }
-          renewed = true
-          const sentWith = desc.header['Vuzo-Authorization'] ?? ''
+          renewals += 1
+          const sentWith = headerValue(desc.header, 'Vuzo-Authorization')
           desc.header = { ...desc.header, 'Vuzo-Authorization': renew(sentWith, message, description.url) }
           continue
         }
