@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, useApp } from './support/app'
-import { screen, shot, toast } from './support/journey'
+import { baseUrl, settled, useApp } from './support/app'
+import { screen, shot, toast, toastGone } from './support/journey'
 
 const session = useApp()
 
@@ -28,7 +28,7 @@ describe('a screen whose code cannot load', () => {
 
     // Back again: the same tap opens the screen, styled.
     await page.unrouteAll()
-    await page.waitForTimeout(2100)
+    await toastGone(page, '服务端连接失败，请稍后再试')
     await home.locator('[data-test="home-messages"]').click()
     const centre = screen(page, '/pages/message/index')
     await expect.poll(() => centre.isVisible()).toBe(true)
@@ -49,11 +49,11 @@ describe('toasts over sheets', () => {
     await info.locator('[data-row="delete"]').click()
     const sheet = page.locator('[data-test="delete-sheet"]')
     await expect.poll(() => sheet.isVisible()).toBe(true)
-    await page.waitForTimeout(400)
+    await settled(page)
     await sheet.locator('[data-test="service-email"]').click()
     const copied = toast(page, '内容已复制')
     await expect.poll(() => copied.isVisible()).toBe(true)
-    await page.waitForTimeout(300)
+    await settled(page)
     await shot(page, 'toast-over-deletion-sheet')
 
     const box = (await copied.boundingBox())!
