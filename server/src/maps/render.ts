@@ -1,10 +1,10 @@
-import { PNG } from 'pngjs'
 import gcoord from 'gcoord'
 import { tileFrame, TILE_SIZE, type Projection, type TileBounds, type TileFrame } from './addressing'
 import { coverPaths, coverStrokes, paint, Raster, type Rgb } from './raster'
-import { FARM_REGION, farmColourInto, farmWeight } from './texture'
+import { FARM_REGION, FarmRows, farmedThroughout, farmWeight } from './texture'
 import { worldAtlas, type Chain } from './world'
 import type { LocalLayers, Shape } from './local'
+import { encodeRgbPng } from './png'
 import { at } from '../checked'
 
 /**
@@ -54,7 +54,9 @@ function gcjOffset(lng: number, lat: number): [number, number] {
 export function renderTile(proj: Projection, z: number, x: number, y: number, src: TileSources): Raster {
   const frame = tileFrame(proj, z, x, y)
   const { bounds } = frame
-  const raster = new Raster(TILE_SIZE, TILE_SIZE, SEA)
+  // A local: the imported binding is read through a getter, too slow for per-pixel loops.
+  const S = TILE_SIZE
+  const raster = new Raster(S, S, SEA)
   const mpp = frame.metresPerPixel
   const degPerPixel = (bounds.east - bounds.west) / TILE_SIZE
   const [dLng, dLat] = src.gcj
@@ -79,41 +81,29 @@ export function renderTile(proj: Projection, z: number, x: number, y: number, sr
   if (farmed) {
     // At continental scales the farmland only tints the plain.
     const strength = mpp > 3000 ? 0.45 : 1
-    const rgb = new Float64Array(3)
+    const weights = farmWeights(frame, dLng, dLat)
+    const farm = new FarmRows(lngs, mpp)
+    const rgb = new Float64Array(S * 3)
     const d = raster.data
-    // The plain's edge is smooth at the scale of a tile: sample it on a grid and interpolate.
-    const STEP = 8
-    const n = TILE_SIZE / STEP + 1
-    const grid = new Float32Array(n * n)
-    for (let gy = 0; gy < n; gy++) {
-      const lat = frame.latAt(gy * STEP - 0.5) - dLat
-      for (let gx = 0; gx < n; gx++) grid[gy * n + gx] = farmWeight(frame.lngAt(gx * STEP - 0.5) - dLng, lat)
-    }
-    const weightAt = (px: number, py: number): number => {
-      const gx = Math.min(n - 2, (px / STEP) | 0), gy = Math.min(n - 2, (py / STEP) | 0)
-      const fx = px / STEP - gx, fy = py / STEP - gy
-      const i = gy * n + gx
-      const top = (grid[i] ?? 0) + ((grid[i + 1] ?? 0) - (grid[i] ?? 0)) * fx
-      const bottom = (grid[i + n] ?? 0) + ((grid[i + n + 1] ?? 0) - (grid[i + n] ?? 0)) * fx
-      return top + (bottom - top) * fy
-    }
-    for (let i = 0; i < land.length; i++) {
-      const c = (land[i] ?? 0)
-      if (c <= 0) continue
-      const px = i % TILE_SIZE
-      const py = (i / TILE_SIZE) | 0
-      const w = weightAt(px, py) * strength
-      let r = LAND[0], g = LAND[1], b = LAND[2]
-      if (w > 0) {
-        farmColourInto((lngs[px] ?? 0), (lats[py] ?? 0), mpp, rgb)
-        r += ((rgb[0] ?? 0) - r) * w
-        g += ((rgb[1] ?? 0) - g) * w
-        b += ((rgb[2] ?? 0) - b) * w
+    for (let py = 0; py < S; py++) {
+      const base = py * S
+      let coloured = false
+      for (let px = 0; px < S; px++) {
+        const c = land[base + px] ?? 0
+        if (c <= 0) continue
+        const w = (weights ? weights.at(px, py) : 1) * strength
+        let r = LAND[0], g = LAND[1], b = LAND[2]
+        if (w > 0) {
+          if (!coloured) { farm.row(lats[py] ?? 0, rgb); coloured = true }
+          r += ((rgb[px * 3] ?? 0) - r) * w
+          g += ((rgb[px * 3 + 1] ?? 0) - g) * w
+          b += ((rgb[px * 3 + 2] ?? 0) - b) * w
+        }
+        const j = (base + px) * 4
+        d[j] = (d[j] ?? 0) + ((r - (d[j] ?? 0)) * c)
+        d[j + 1] = (d[j + 1] ?? 0) + ((g - (d[j + 1] ?? 0)) * c)
+        d[j + 2] = (d[j + 2] ?? 0) + ((b - (d[j + 2] ?? 0)) * c)
       }
-      const j = i * 4
-      d[j] = (d[j] ?? 0) + ((r - (d[j] ?? 0)) * c)
-      d[j + 1] = (d[j + 1] ?? 0) + ((g - (d[j + 1] ?? 0)) * c)
-      d[j + 2] = (d[j + 2] ?? 0) + ((b - (d[j + 2] ?? 0)) * c)
     }
   } else {
     paint(raster, land, LAND)
@@ -168,6 +158,36 @@ export function renderTile(proj: Projection, z: number, x: number, y: number, sr
   return raster
 }
 
+/** Grid spacing of the sampled farm weights, in pixels. */
+const WEIGHT_STEP = 8
+
+/**
+ * The farm weight across a tile: the plain's edge is smooth at the scale of a tile, so it is
+ * sampled on a grid and interpolated. None when the tile lies well inside the plain, where
+ * every weight is 1.
+ */
+function farmWeights(frame: TileFrame, dLng: number, dLat: number): { at(px: number, py: number): number } | null {
+  const { bounds } = frame
+  const halfDiagonal = Math.hypot(bounds.east - bounds.west, bounds.north - bounds.south) / 2
+  if (farmedThroughout((bounds.east + bounds.west) / 2 - dLng, (bounds.north + bounds.south) / 2 - dLat, halfDiagonal)) return null
+  const n = TILE_SIZE / WEIGHT_STEP + 1
+  const grid = new Float32Array(n * n)
+  for (let gy = 0; gy < n; gy++) {
+    const lat = frame.latAt(gy * WEIGHT_STEP - 0.5) - dLat
+    for (let gx = 0; gx < n; gx++) grid[gy * n + gx] = farmWeight(frame.lngAt(gx * WEIGHT_STEP - 0.5) - dLng, lat)
+  }
+  return {
+    at(px, py) {
+      const gx = Math.min(n - 2, (px / WEIGHT_STEP) | 0), gy = Math.min(n - 2, (py / WEIGHT_STEP) | 0)
+      const fx = px / WEIGHT_STEP - gx, fy = py / WEIGHT_STEP - gy
+      const i = gy * n + gx
+      const top = (grid[i] ?? 0) + ((grid[i + 1] ?? 0) - (grid[i] ?? 0)) * fx
+      const bottom = (grid[i + n] ?? 0) + ((grid[i + n + 1] ?? 0) - (grid[i + n] ?? 0)) * fx
+      return top + (bottom - top) * fy
+    },
+  }
+}
+
 function intersects(a: TileBounds, b: TileBounds): boolean {
   return a.west <= b.east && a.east >= b.west && a.south <= b.north && a.north >= b.south
 }
@@ -180,12 +200,6 @@ function closeRing(p: Float64Array): Float64Array {
   return out
 }
 
-/** Paeth: as small as trying all five per row for these tiles, in half the time (Sub, Up and Average give files 65-100 % larger). */
-const PNG_FILTER = 4
-
 export function encodePng(raster: Raster): Buffer {
-  const png = new PNG({ width: raster.width, height: raster.height })
-  png.data = Buffer.from(raster.data.buffer, raster.data.byteOffset, raster.data.byteLength)
-  // One filter for every row: pngjs otherwise tries all five per row, which costs more than the drawing.
-  return PNG.sync.write(png, { colorType: 2, inputHasAlpha: true, deflateLevel: 6, filterType: PNG_FILTER })
+  return encodeRgbPng(raster.data, raster.width, raster.height)
 }
