@@ -156,6 +156,10 @@ export async function loadBench(): Promise<void> {
     const nextCold = coldTiles(tileToken)
     const realData = (i: number): Req => get(`/app/reaper/realData/${reapers[(i * 37) % reapers.length]}`)
 
+    // The drawing threads start with the server; let them settle before memory is read.
+    await new Promise((r) => setTimeout(r, 1500))
+    console.log(`server RSS idle (started, signed in, warmed up): ${rssMiB(child.pid) ?? '?'} MiB`)
+
     const cached: string[] = Array.from({ length: 40 }, nextCold)
     for (const path of cached) await send(base, { path })
 
@@ -171,6 +175,7 @@ export async function loadBench(): Promise<void> {
     }
     report('tile, cold, 1 client', await drive(base, 1, () => ({ path: nextCold() }), { perClient: 60 }))
     report('tile, cold, 32 clients', await drive(base, 32, () => ({ path: nextCold() }), { perClient: 10 }))
+    console.log(`  server RSS after the cold tiles: ${rssMiB(child.pid) ?? '?'} MiB`)
 
     // Live data while 8 clients keep asking for tiles never drawn before.
     let drawing = true

@@ -76,7 +76,7 @@ class Edges {
 
   private grow(): void {
     this.cap *= 2
-    const f64 = (a: Float64Array): Float64Array => { const b = new Float64Array(this.cap); b.set(a); return b }
+    const f64 = (a: Float64Array): Float64Array<ArrayBuffer> => { const b = new Float64Array(this.cap); b.set(a); return b }
     this.yMin = f64(this.yMin)
     this.yMax = f64(this.yMax)
     this.x = f64(this.x)

@@ -2,7 +2,7 @@ import gcoord from 'gcoord'
 import { tileFrame, TILE_SIZE, type Projection, type TileBounds, type TileFrame } from './addressing'
 import { coverPaths, coverStrokes, paint, Raster, type Rgb } from './raster'
 import { FARM_REGION, FarmRows, farmedThroughout, farmWeight } from './texture'
-import { worldAtlas, type Chain } from './world'
+import { worldAtlas } from './world'
 import type { LocalLayers, Shape } from './local'
 import { encodeRgbPng } from './png'
 import { at } from '../checked'
@@ -70,7 +70,7 @@ export function renderTile(proj: Projection, z: number, x: number, y: number, sr
   // Land, with the farmland texture where the demo region is.
   const world = worldAtlas()
   const landChains = world.landChains(south - dLat, north - dLat, east - dLng, degPerPixel)
-  const land = coverPaths(landChains.map((c: Chain) => project(frame, c.pts, dLng, dLat)), false, TILE_SIZE, TILE_SIZE, 'evenodd')
+  const land = coverPaths(landChains.map((c) => project(frame, c, dLng, dLat)), false, TILE_SIZE, TILE_SIZE, 'evenodd')
   const lngs = new Float64Array(TILE_SIZE)
   const lats = new Float64Array(TILE_SIZE)
   for (let i = 0; i < TILE_SIZE; i++) {
@@ -142,7 +142,7 @@ export function renderTile(proj: Projection, z: number, x: number, y: number, sr
   if (z <= (proj === 'geo' ? 13 : 12)) {
     const borders = world.borderChains(south - dLat, north - dLat, west - dLng, east - dLng, degPerPixel)
     if (borders.length) {
-      const lines = borders.map((c) => project(frame, c.pts, dLng, dLat))
+      const lines = borders.map((c) => project(frame, c, dLng, dLat))
       paint(raster, coverStrokes(lines, z <= 6 ? 1 : 1.5, TILE_SIZE, TILE_SIZE), BORDER, 0.9)
     }
   }
