@@ -38,10 +38,11 @@ const num = (v: number): string => (Number.isFinite(v) ? String(v) : 'null')
 /**
  * The answer's data, a track section, as JSON text written slice by slice between turns of
  * the event loop, so that a long section never holds up the live positions of other clients.
- * The text is what JSON.stringify makes of the points with their times as texts.
+ * The text is what JSON.stringify makes of the points with their times as texts; each slice
+ * is encoded as it is written.
  */
 export async function trackJson(sim: Simulation, kind: Kind, id: number, from: number, to: number, step: number): Promise<JsonText> {
-  const parts: string[] = []
+  const parts: Buffer[] = [Buffer.from('[')]
   const time = timeFormatter()
   let sep = ''
   for await (const points of trackSlices(sim, kind, id, from, to, step)) {
@@ -51,7 +52,8 @@ export async function trackJson(sim: Simulation, kind: Kind, id: number, from: n
       text += `${sep}{"target_latitude":${num(p.target_latitude)},"target_longitude":${num(p.target_longitude)},"cog":${num(p.cog)},"speed":${num(p.speed)},"time":"${time(p.time)}"}`
       sep = ','
     }
-    parts.push(text)
+    parts.push(Buffer.from(text))
   }
-  return new JsonText(`[${parts.join('')}]`)
+  parts.push(Buffer.from(']'))
+  return new JsonText(parts)
 }
