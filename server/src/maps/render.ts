@@ -51,6 +51,21 @@ function gcjOffset(lng: number, lat: number): [number, number] {
   return [gLng - lng, gLat - lat]
 }
 
+/**
+ * Coverage buffers kept from layer to layer and tile to tile: at a quarter of a megabyte each,
+ * fresh ones were most of what a tile allocated, and their collection the slowest tiles.
+ */
+const spare: Float32Array[] = []
+
+function coverage(): Float32Array {
+  return spare.pop()?.fill(0) ?? new Float32Array(TILE_SIZE * TILE_SIZE)
+}
+
+function paintOnce(raster: Raster, cover: Float32Array, colour: Rgb, alpha?: number): void {
+  paint(raster, cover, colour, alpha)
+  spare.push(cover)
+}
+
 export function renderTile(proj: Projection, z: number, x: number, y: number, src: TileSources): Raster {
   const frame = tileFrame(proj, z, x, y)
   const { bounds } = frame
@@ -70,7 +85,7 @@ export function renderTile(proj: Projection, z: number, x: number, y: number, sr
   // Land, with the farmland texture where the demo region is.
   const world = worldAtlas()
   const landChains = world.landChains(south - dLat, north - dLat, east - dLng, degPerPixel)
-  const land = coverPaths(landChains.map((c) => project(frame, c, dLng, dLat)), false, TILE_SIZE, TILE_SIZE, 'evenodd')
+  const land = coverPaths(landChains.map((c) => project(frame, c, dLng, dLat)), false, S, S, 'evenodd', coverage())
   const lngs = new Float64Array(TILE_SIZE)
   const lats = new Float64Array(TILE_SIZE)
   for (let i = 0; i < TILE_SIZE; i++) {
@@ -108,6 +123,7 @@ export function renderTile(proj: Projection, z: number, x: number, y: number, sr
   } else {
     paint(raster, land, LAND)
   }
+  spare.push(land)
 
   const local = src.local
   const polys = (shapes: Shape[]): Float64Array[] => shapes.map((s) => project(frame, s.pts, 0, 0))
@@ -116,12 +132,12 @@ export function renderTile(proj: Projection, z: number, x: number, y: number, sr
   if (towns.length) {
     const shapes = polys(towns)
     // Edges first, then the fill over them: overlapping towns show only their joint outline.
-    if (mpp < 40) paint(raster, coverStrokes(shapes.map(closeRing), 2, TILE_SIZE, TILE_SIZE), TOWN_EDGE, 0.8)
-    paint(raster, coverPaths(shapes, true, TILE_SIZE, TILE_SIZE, 'nonzero'), TOWN)
+    if (mpp < 40) paintOnce(raster, coverStrokes(shapes.map(closeRing), 2, S, S, coverage()), TOWN_EDGE, 0.8)
+    paintOnce(raster, coverPaths(shapes, true, S, S, 'nonzero', coverage()), TOWN)
   }
 
   const water = local.water.query(west, south, east, north)
-  if (water.length) paint(raster, coverPaths(polys(water), true, TILE_SIZE, TILE_SIZE, 'evenodd'), LAKE)
+  if (water.length) paintOnce(raster, coverPaths(polys(water), true, S, S, 'evenodd', coverage()), LAKE)
 
   const fields = local.fields.query(west, south, east, north)
   if (fields.length) {
@@ -134,8 +150,8 @@ export function renderTile(proj: Projection, z: number, x: number, y: number, sr
       byTone.get(tone)!.push(p)
       outlines.push(closeRing(p))
     }
-    for (const [tone, shapes] of byTone) paint(raster, coverPaths(shapes, true, TILE_SIZE, TILE_SIZE, 'nonzero'), at(FIELD_TONES, tone), 0.85)
-    if (mpp < 25) paint(raster, coverStrokes(outlines, mpp < 4 ? 1.5 : 1, TILE_SIZE, TILE_SIZE), FIELD_EDGE, 0.7)
+    for (const [tone, shapes] of byTone) paintOnce(raster, coverPaths(shapes, true, S, S, 'nonzero', coverage()), at(FIELD_TONES, tone), 0.85)
+    if (mpp < 25) paintOnce(raster, coverStrokes(outlines, mpp < 4 ? 1.5 : 1, S, S, coverage()), FIELD_EDGE, 0.7)
   }
 
   // Country borders matter most at small scales; at street level they only get in the way.
@@ -143,7 +159,7 @@ export function renderTile(proj: Projection, z: number, x: number, y: number, sr
     const borders = world.borderChains(south - dLat, north - dLat, west - dLng, east - dLng, degPerPixel)
     if (borders.length) {
       const lines = borders.map((c) => project(frame, c, dLng, dLat))
-      paint(raster, coverStrokes(lines, z <= 6 ? 1 : 1.5, TILE_SIZE, TILE_SIZE), BORDER, 0.9)
+      paintOnce(raster, coverStrokes(lines, z <= 6 ? 1 : 1.5, S, S, coverage()), BORDER, 0.9)
     }
   }
 
@@ -152,8 +168,8 @@ export function renderTile(proj: Projection, z: number, x: number, y: number, sr
     // Roads keep a visible width at small scales and grow to their ground width near street level.
     const width = Math.max(1, Math.min(10, 14 / mpp + (mpp < 200 ? 1.5 : mpp < 1000 ? 0.8 : 0)))
     const lines = polys(roads)
-    if (width >= 2) paint(raster, coverStrokes(lines, width + 1.5, TILE_SIZE, TILE_SIZE), ROAD_CASING)
-    paint(raster, coverStrokes(lines, width, TILE_SIZE, TILE_SIZE), width >= 2 ? ROAD : ROAD_CASING)
+    if (width >= 2) paintOnce(raster, coverStrokes(lines, width + 1.5, S, S, coverage()), ROAD_CASING)
+    paintOnce(raster, coverStrokes(lines, width, S, S, coverage()), width >= 2 ? ROAD : ROAD_CASING)
   }
   return raster
 }
