@@ -13,7 +13,7 @@ export type FillRule = 'evenodd' | 'nonzero'
 // Buffer reads in the loops below fall back to 0 (no coverage, no colour) past the end:
 // a checked read that throws makes the drawing three times slower.
 const SUB = 4
-/** Crossing positions are quantised to 1/1024 pixel so that the winding direction fits into the sort key. */
+/** Crossing positions are quantised to 1/1024 pixel. */
 const Q = 1024
 
 export class Raster {
@@ -116,15 +116,28 @@ function scan(edges: Edges, rule: FillRule, out: Float32Array): Float32Array {
   if (n === 0) return out
   const evenOdd = rule === 'evenodd'
 
+  // Edges in the order they become active: counted into buckets by the first sub-scanline
+  // at or below their top (y + 0.5 / SUB sampled, so bucket ceil(y * SUB - 0.5)).
+  const buckets = height * SUB + 1
+  const firstOf = (e: number): number => Math.min(buckets - 1, Math.max(0, Math.ceil((yMin[e] ?? 0) * SUB - 0.5)))
+  const counts = new Uint32Array(buckets + 1)
+  for (let e = 0; e < n; e++) { const b = firstOf(e) + 1; counts[b] = (counts[b] ?? 0) + 1 }
+  for (let b = 0; b < buckets; b++) counts[b + 1] = (counts[b + 1] ?? 0) + (counts[b] ?? 0)
   const order = new Uint32Array(n)
-  for (let i = 0; i < n; i++) order[i] = i
-  order.sort((a, b) => (yMin[a] ?? 0) - (yMin[b] ?? 0))
+  for (let e = 0; e < n; e++) {
+    const b = firstOf(e)
+    const slot = counts[b] ?? 0
+    order[slot] = e
+    counts[b] = slot + 1
+  }
 
   const part = new Float32Array(width + 2)
   const runs = new Int32Array(width + 2)
+  // Active edges, kept in order of their crossing x from one sub-scanline to the next, so
+  // that re-sorting them is an insertion sort over an almost sorted list.
   let active = new Uint32Array(64)
+  let ax = new Float64Array(64)
   let nActive = 0
-  let keys = new Float64Array(64)
   let next = 0
   const yStart = Math.max(0, Math.floor(edges.minY))
   const yEnd = Math.min(height - 1, Math.ceil(edges.maxY))
@@ -150,43 +163,38 @@ function scan(edges: Edges, rule: FillRule, out: Float32Array): Float32Array {
     for (let s = 0; s < SUB; s++) {
       const sy = py + (s + 0.5) / SUB
       while (next < n && (yMin[(order[next] ?? 0)] ?? 0) <= sy) {
-        if (nActive === active.length) { const b = new Uint32Array(active.length * 2); b.set(active); active = b }
+        if (nActive === active.length) {
+          const b = new Uint32Array(active.length * 2); b.set(active); active = b
+          const c = new Float64Array(ax.length * 2); c.set(ax); ax = c
+        }
         active[nActive++] = (order[next++] ?? 0)
       }
       let k = 0
-      let nKeys = 0
-      // Crossings at or left of the raster's west edge only set the winding its row starts
-      // with; those at or past its east edge change nothing inside it. Neither is sorted.
-      let wind = 0
       for (let a = 0; a < nActive; a++) {
         const e = (active[a] ?? 0)
         if ((yMax[e] ?? 0) <= sy) continue
-        active[k++] = e
-        if ((yMin[e] ?? 0) > sy) continue
         const x = (eX[e] ?? 0) + (sy - (yMin[e] ?? 0)) * (slope[e] ?? 0)
-        if (x <= 0) { wind += evenOdd ? 1 : (dir[e] ?? 0); continue }
-        if (x >= width) continue
-        if (nKeys === keys.length) { const b = new Float64Array(keys.length * 2); b.set(keys); keys = b }
-        keys[nKeys++] = Math.round(x * Q) * 2 + ((dir[e] ?? 0) > 0 ? 1 : 0)
+        // Insertion into the sorted part: edges move only where they cross one another.
+        let j = k - 1
+        while (j >= 0 && (ax[j] ?? 0) > x) { active[j + 1] = active[j] ?? 0; ax[j + 1] = ax[j] ?? 0; j-- }
+        active[j + 1] = e
+        ax[j + 1] = x
+        k++
       }
       nActive = k
-      if (nKeys === 0 && (evenOdd ? (wind & 1) === 0 : wind === 0)) continue
-      if (nKeys > 24) keys.subarray(0, nKeys).sort()
-      else {
-        // A few crossings, nearly in order from the last sub-scanline: insertion sort, no view.
-        for (let i = 1; i < nKeys; i++) {
-          const v = keys[i] ?? 0
-          let j = i - 1
-          while (j >= 0 && (keys[j] ?? 0) > v) { keys[j + 1] = keys[j] ?? 0; j-- }
-          keys[j + 1] = v
-        }
-      }
+      // Crossings at or left of the raster's west edge only set the winding its row starts
+      // with; those at or past its east edge change nothing inside it.
+      let wind = 0
+      let i = 0
+      for (; i < k && (ax[i] ?? 0) <= 0; i++) wind += evenOdd ? 1 : (dir[active[i] ?? 0] ?? 0)
       let start = 0
-      for (let i = 0; i < nKeys; i++) {
-        const key = keys[i] ?? 0
-        const x = Math.floor(key / 2) / Q
+      for (; i < k; i++) {
+        const raw = ax[i] ?? 0
+        if (raw >= width) break
+        // Crossing positions are quantised so that the same edges give the same pixels whatever their order.
+        const x = Math.round(raw * Q) / Q
         const inside = evenOdd ? (wind & 1) === 1 : wind !== 0
-        wind += evenOdd ? 1 : (key % 2 === 1 ? 1 : -1)
+        wind += evenOdd ? 1 : (dir[active[i] ?? 0] ?? 0)
         const nowInside = evenOdd ? (wind & 1) === 1 : wind !== 0
         if (!inside && nowInside) start = x
         else if (inside && !nowInside) addSpan(start, x)
