@@ -156,6 +156,10 @@ export async function loadBench(): Promise<void> {
     const nextCold = coldTiles(tileToken)
     const realData = (i: number): Req => get(`/app/reaper/realData/${reapers[(i * 37) % reapers.length]}`)
 
+    // The drawing threads start with the server; let them settle before memory is read.
+    await new Promise((r) => setTimeout(r, 1500))
+    console.log(`server RSS idle (started, signed in, warmed up): ${rssMiB(child.pid) ?? '?'} MiB`)
+
     const cached: string[] = Array.from({ length: 40 }, nextCold)
     for (const path of cached) await send(base, { path })
 
@@ -171,6 +175,7 @@ export async function loadBench(): Promise<void> {
     }
     report('tile, cold, 1 client', await drive(base, 1, () => ({ path: nextCold() }), { perClient: 60 }))
     report('tile, cold, 32 clients', await drive(base, 32, () => ({ path: nextCold() }), { perClient: 10 }))
+    console.log(`  server RSS after the cold tiles: ${rssMiB(child.pid) ?? '?'} MiB`)
 
     // Live data while 8 clients keep asking for tiles never drawn before.
     let drawing = true
@@ -180,18 +185,19 @@ export async function loadBench(): Promise<void> {
     drawing = false
     report('  (the 8 cold tile clients meanwhile)', await tiles)
 
-    // Twenty 12-hour truck tracks at once, with live data beside them.
+    // Twenty 12-hour truck tracks, two at a time (what one session may have under way, and its
+    // limit per minute), with live data beside them.
     const now = Date.now()
     const rssBefore = rssMiB(child.pid)
     let peak = rssBefore ?? 0
     const sampler = setInterval(() => { peak = Math.max(peak, rssMiB(child.pid) ?? 0) }, 20)
     let tracking = true
-    const tracks = drive(base, 20, (i) => get(`/app/truck/hisSectionData?truckId=${trucks[i % trucks.length]}&begin=${now - 12 * 3600 * SECOND}&end=${now}`), { perClient: 3 })
+    const tracks = drive(base, 2, (i) => get(`/app/truck/hisSectionData?truckId=${trucks[i % trucks.length]}&begin=${now - 12 * 3600 * SECOND}&end=${now}`), { perClient: 10 })
       .finally(() => { tracking = false })
     const beside = await drive(base, 8, realData, { stop: () => !tracking })
     const trackRun = await tracks
     clearInterval(sampler)
-    report('truck hisSectionData 12 h, 20 clients × 3', trackRun)
+    report('truck hisSectionData 12 h, 2 clients × 10', trackRun)
     report('  reaper realData, 8 clients, meanwhile', beside)
     console.log(`  server RSS ${rssBefore ?? '?'} MiB before, peak ${peak || '?'} MiB during`)
 

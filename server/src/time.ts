@@ -17,6 +17,25 @@ export function formatTime(ms: number | null | undefined): string | null {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
 
+/**
+ * A `formatTime` for long runs of times (track points): the date part is formatted once per
+ * day and the time of day by arithmetic, which is several times cheaper than a Date per call.
+ */
+export function timeFormatter(): (ms: number) => string {
+  let dayStart = NaN
+  let prefix = ''
+  return (ms) => {
+    const local = ms + CST_OFFSET_MS
+    const inDay = local - dayStart
+    if (!(inDay >= 0 && inDay < DAY_MS)) {
+      dayStart = Math.floor(local / DAY_MS) * DAY_MS
+      prefix = (formatTime(ms) ?? '').slice(0, 11)
+    }
+    const s = Math.floor((local - dayStart) / 1000)
+    return `${prefix}${pad(Math.floor(s / 3600))}:${pad(Math.floor(s / 60) % 60)}:${pad(s % 60)}`
+  }
+}
+
 /** Epoch ms → "yyyy-MM-dd". */
 export function formatDate(ms: number | null | undefined): string | null {
   return formatTime(ms)?.slice(0, 10) ?? null

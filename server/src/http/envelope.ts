@@ -17,18 +17,27 @@ export function envelope(code: number, message: string, data: unknown = null): E
   return { code, message, data }
 }
 
+const HEAD = Buffer.from(`{"code":${Code.OK},"message":${JSON.stringify(OK_MESSAGE)},"data":`)
+const TAIL = Buffer.from('}')
+
 /**
  * `data` already serialised, for answers cached as text: the router sends it as it is,
- * and a cached one is encoded into its envelope once however often it is sent.
+ * and a cached one is encoded into its envelope once however often it is sent. A long
+ * answer may come as pieces already encoded, so that no one step encodes all of it.
  */
 export class JsonText {
   private body: Buffer | null = null
 
-  constructor(readonly text: string) {}
+  constructor(private readonly content: string | Buffer[]) {}
+
+  /** The data as JSON text. */
+  get text(): string {
+    return typeof this.content === 'string' ? this.content : Buffer.concat(this.content).toString()
+  }
 
   /** The OK envelope around the data, as bytes. */
   envelope(): Buffer {
-    this.body ??= Buffer.from(`{"code":${Code.OK},"message":${JSON.stringify(OK_MESSAGE)},"data":${this.text}}`)
+    this.body ??= Buffer.concat([HEAD, ...(typeof this.content === 'string' ? [Buffer.from(this.content)] : this.content), TAIL])
     return this.body
   }
 }

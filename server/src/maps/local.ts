@@ -8,6 +8,34 @@ export interface GeoPoint { lat: number; lng: number }
 /** Local map detail: road centre lines, parcel outlines and water outlines (closed rings). */
 export interface MapFeatures { roads: GeoPoint[][]; fields: GeoPoint[][]; water: GeoPoint[][] }
 
+/** Lines as typed arrays: line i is `pts[starts[i]] .. pts[starts[i + 1] - 1]`, flat lng, lat pairs. */
+export interface PackedLines { pts: Float64Array; starts: Uint32Array }
+/** `MapFeatures` in a form that is cheap to hand to another thread (no object per point). */
+export interface PackedFeatures { roads: PackedLines; fields: PackedLines; water: PackedLines }
+
+function packLines(lines: GeoPoint[][]): PackedLines {
+  const starts = new Uint32Array(lines.length + 1)
+  const pts = new Float64Array(lines.reduce((n, l) => n + l.length * 2, 0))
+  let o = 0
+  lines.forEach((line, i) => {
+    starts[i] = o
+    for (const p of line) { pts[o++] = p.lng; pts[o++] = p.lat }
+  })
+  starts[lines.length] = o
+  return { pts, starts }
+}
+
+export function packFeatures(f: MapFeatures): PackedFeatures {
+  return { roads: packLines(f.roads), fields: packLines(f.fields), water: packLines(f.water) }
+}
+
+/** Each line of `packed` as its flat points (views, not copies). */
+function linesOf(packed: PackedLines): Float64Array[] {
+  const out: Float64Array[] = []
+  for (let i = 0; i + 1 < packed.starts.length; i++) out.push(packed.pts.subarray(packed.starts[i] ?? 0, packed.starts[i + 1] ?? 0))
+  return out
+}
+
 export interface Shape {
   /** Flat [lng0, lat0, lng1, lat1, ...]. */
   pts: Float64Array
@@ -88,11 +116,13 @@ type Convert = (lng: number, lat: number) => [number, number]
 
 const ROAD_PIECE = 16
 
-function flatten(points: GeoPoint[], convert: Convert): number[] {
+/** Flat lng, lat pairs through `convert`, without the points that are not numbers. */
+function flatten(points: Float64Array, convert: Convert): number[] {
   const out: number[] = []
-  for (const p of points) {
-    if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) continue
-    const [lng, lat] = convert(p.lng, p.lat)
+  for (let i = 0; i + 1 < points.length; i += 2) {
+    const pLng = points[i] ?? NaN, pLat = points[i + 1] ?? NaN
+    if (!Number.isFinite(pLat) || !Number.isFinite(pLng)) continue
+    const [lng, lat] = convert(pLng, pLat)
     out.push(lng, lat)
   }
   return out
@@ -117,15 +147,15 @@ export const identity: Convert = (lng, lat) => [lng, lat]
 export const toGcj: Convert = (lng, lat) => gcoord.transform([lng, lat], gcoord.WGS84, gcoord.GCJ02) as [number, number]
 
 /** Indexes the local detail, converting every vertex with `convert` (identity or WGS-84 → GCJ-02). */
-export function buildLocalLayers(features: MapFeatures, towns: Settlement[], convert: Convert): LocalLayers {
+export function buildLocalLayers(features: PackedFeatures, towns: Settlement[], convert: Convert): LocalLayers {
   const roads: Shape[] = []
-  features.roads.forEach((line, li) => {
+  linesOf(features.roads).forEach((line, li) => {
     const flat = flatten(line, convert)
     // Long roads are cut into pieces so that a tile only visits the part that crosses it.
     for (let i = 0; i + 2 < flat.length; i += ROAD_PIECE * 2) roads.push(shapeOf(flat.slice(i, i + ROAD_PIECE * 2 + 2), li))
   })
-  const polygons = (rings: GeoPoint[][]): Shape[] =>
-    rings.map((r, i) => shapeOf(flatten(r, convert), hash3(i, r.length, 3))).filter((s) => s.pts.length >= 6)
+  const polygons = (rings: PackedLines): Shape[] =>
+    linesOf(rings).map((r, i) => shapeOf(flatten(r, convert), hash3(i, r.length / 2, 3))).filter((s) => s.pts.length >= 6)
   return {
     roads: new ShapeIndex(roads),
     fields: new ShapeIndex(polygons(features.fields)),

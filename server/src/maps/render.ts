@@ -1,10 +1,10 @@
-import { PNG } from 'pngjs'
 import gcoord from 'gcoord'
 import { tileFrame, TILE_SIZE, type Projection, type TileBounds, type TileFrame } from './addressing'
 import { coverPaths, coverStrokes, paint, Raster, type Rgb } from './raster'
-import { FARM_REGION, farmColourInto, farmWeight } from './texture'
-import { worldAtlas, type Chain } from './world'
+import { FARM_REGION, FarmRows, farmedThroughout, farmWeight } from './texture'
+import { worldAtlas } from './world'
 import type { LocalLayers, Shape } from './local'
+import { encodeRgbPng } from './png'
 import { at } from '../checked'
 
 /**
@@ -51,10 +51,27 @@ function gcjOffset(lng: number, lat: number): [number, number] {
   return [gLng - lng, gLat - lat]
 }
 
+/**
+ * Coverage buffers kept from layer to layer and tile to tile: at a quarter of a megabyte each,
+ * fresh ones were most of what a tile allocated, and their collection the slowest tiles.
+ */
+const spare: Float32Array[] = []
+
+function coverage(): Float32Array {
+  return spare.pop()?.fill(0) ?? new Float32Array(TILE_SIZE * TILE_SIZE)
+}
+
+function paintOnce(raster: Raster, cover: Float32Array, colour: Rgb, alpha?: number): void {
+  paint(raster, cover, colour, alpha)
+  spare.push(cover)
+}
+
 export function renderTile(proj: Projection, z: number, x: number, y: number, src: TileSources): Raster {
   const frame = tileFrame(proj, z, x, y)
   const { bounds } = frame
-  const raster = new Raster(TILE_SIZE, TILE_SIZE, SEA)
+  // A local: the imported binding is read through a getter, too slow for per-pixel loops.
+  const S = TILE_SIZE
+  const raster = new Raster(S, S, SEA)
   const mpp = frame.metresPerPixel
   const degPerPixel = (bounds.east - bounds.west) / TILE_SIZE
   const [dLng, dLat] = src.gcj
@@ -68,7 +85,7 @@ export function renderTile(proj: Projection, z: number, x: number, y: number, sr
   // Land, with the farmland texture where the demo region is.
   const world = worldAtlas()
   const landChains = world.landChains(south - dLat, north - dLat, east - dLng, degPerPixel)
-  const land = coverPaths(landChains.map((c: Chain) => project(frame, c.pts, dLng, dLat)), false, TILE_SIZE, TILE_SIZE, 'evenodd')
+  const land = coverPaths(landChains.map((c) => project(frame, c, dLng, dLat)), false, S, S, 'evenodd', coverage())
   const lngs = new Float64Array(TILE_SIZE)
   const lats = new Float64Array(TILE_SIZE)
   for (let i = 0; i < TILE_SIZE; i++) {
@@ -79,45 +96,34 @@ export function renderTile(proj: Projection, z: number, x: number, y: number, sr
   if (farmed) {
     // At continental scales the farmland only tints the plain.
     const strength = mpp > 3000 ? 0.45 : 1
-    const rgb = new Float64Array(3)
+    const weights = farmWeights(frame, dLng, dLat)
+    const farm = new FarmRows(lngs, mpp)
+    const rgb = new Float64Array(S * 3)
     const d = raster.data
-    // The plain's edge is smooth at the scale of a tile: sample it on a grid and interpolate.
-    const STEP = 8
-    const n = TILE_SIZE / STEP + 1
-    const grid = new Float32Array(n * n)
-    for (let gy = 0; gy < n; gy++) {
-      const lat = frame.latAt(gy * STEP - 0.5) - dLat
-      for (let gx = 0; gx < n; gx++) grid[gy * n + gx] = farmWeight(frame.lngAt(gx * STEP - 0.5) - dLng, lat)
-    }
-    const weightAt = (px: number, py: number): number => {
-      const gx = Math.min(n - 2, (px / STEP) | 0), gy = Math.min(n - 2, (py / STEP) | 0)
-      const fx = px / STEP - gx, fy = py / STEP - gy
-      const i = gy * n + gx
-      const top = (grid[i] ?? 0) + ((grid[i + 1] ?? 0) - (grid[i] ?? 0)) * fx
-      const bottom = (grid[i + n] ?? 0) + ((grid[i + n + 1] ?? 0) - (grid[i + n] ?? 0)) * fx
-      return top + (bottom - top) * fy
-    }
-    for (let i = 0; i < land.length; i++) {
-      const c = (land[i] ?? 0)
-      if (c <= 0) continue
-      const px = i % TILE_SIZE
-      const py = (i / TILE_SIZE) | 0
-      const w = weightAt(px, py) * strength
-      let r = LAND[0], g = LAND[1], b = LAND[2]
-      if (w > 0) {
-        farmColourInto((lngs[px] ?? 0), (lats[py] ?? 0), mpp, rgb)
-        r += ((rgb[0] ?? 0) - r) * w
-        g += ((rgb[1] ?? 0) - g) * w
-        b += ((rgb[2] ?? 0) - b) * w
+    for (let py = 0; py < S; py++) {
+      const base = py * S
+      let coloured = false
+      for (let px = 0; px < S; px++) {
+        const c = land[base + px] ?? 0
+        if (c <= 0) continue
+        const w = (weights ? weights.at(px, py) : 1) * strength
+        let r = LAND[0], g = LAND[1], b = LAND[2]
+        if (w > 0) {
+          if (!coloured) { farm.row(lats[py] ?? 0, rgb); coloured = true }
+          r += ((rgb[px * 3] ?? 0) - r) * w
+          g += ((rgb[px * 3 + 1] ?? 0) - g) * w
+          b += ((rgb[px * 3 + 2] ?? 0) - b) * w
+        }
+        const j = (base + px) * 4
+        d[j] = (d[j] ?? 0) + ((r - (d[j] ?? 0)) * c)
+        d[j + 1] = (d[j + 1] ?? 0) + ((g - (d[j + 1] ?? 0)) * c)
+        d[j + 2] = (d[j + 2] ?? 0) + ((b - (d[j + 2] ?? 0)) * c)
       }
-      const j = i * 4
-      d[j] = (d[j] ?? 0) + ((r - (d[j] ?? 0)) * c)
-      d[j + 1] = (d[j + 1] ?? 0) + ((g - (d[j + 1] ?? 0)) * c)
-      d[j + 2] = (d[j + 2] ?? 0) + ((b - (d[j + 2] ?? 0)) * c)
     }
   } else {
     paint(raster, land, LAND)
   }
+  spare.push(land)
 
   const local = src.local
   const polys = (shapes: Shape[]): Float64Array[] => shapes.map((s) => project(frame, s.pts, 0, 0))
@@ -126,12 +132,12 @@ export function renderTile(proj: Projection, z: number, x: number, y: number, sr
   if (towns.length) {
     const shapes = polys(towns)
     // Edges first, then the fill over them: overlapping towns show only their joint outline.
-    if (mpp < 40) paint(raster, coverStrokes(shapes.map(closeRing), 2, TILE_SIZE, TILE_SIZE), TOWN_EDGE, 0.8)
-    paint(raster, coverPaths(shapes, true, TILE_SIZE, TILE_SIZE, 'nonzero'), TOWN)
+    if (mpp < 40) paintOnce(raster, coverStrokes(shapes.map(closeRing), 2, S, S, coverage()), TOWN_EDGE, 0.8)
+    paintOnce(raster, coverPaths(shapes, true, S, S, 'nonzero', coverage()), TOWN)
   }
 
   const water = local.water.query(west, south, east, north)
-  if (water.length) paint(raster, coverPaths(polys(water), true, TILE_SIZE, TILE_SIZE, 'evenodd'), LAKE)
+  if (water.length) paintOnce(raster, coverPaths(polys(water), true, S, S, 'evenodd', coverage()), LAKE)
 
   const fields = local.fields.query(west, south, east, north)
   if (fields.length) {
@@ -144,16 +150,16 @@ export function renderTile(proj: Projection, z: number, x: number, y: number, sr
       byTone.get(tone)!.push(p)
       outlines.push(closeRing(p))
     }
-    for (const [tone, shapes] of byTone) paint(raster, coverPaths(shapes, true, TILE_SIZE, TILE_SIZE, 'nonzero'), at(FIELD_TONES, tone), 0.85)
-    if (mpp < 25) paint(raster, coverStrokes(outlines, mpp < 4 ? 1.5 : 1, TILE_SIZE, TILE_SIZE), FIELD_EDGE, 0.7)
+    for (const [tone, shapes] of byTone) paintOnce(raster, coverPaths(shapes, true, S, S, 'nonzero', coverage()), at(FIELD_TONES, tone), 0.85)
+    if (mpp < 25) paintOnce(raster, coverStrokes(outlines, mpp < 4 ? 1.5 : 1, S, S, coverage()), FIELD_EDGE, 0.7)
   }
 
   // Country borders matter most at small scales; at street level they only get in the way.
   if (z <= (proj === 'geo' ? 13 : 12)) {
     const borders = world.borderChains(south - dLat, north - dLat, west - dLng, east - dLng, degPerPixel)
     if (borders.length) {
-      const lines = borders.map((c) => project(frame, c.pts, dLng, dLat))
-      paint(raster, coverStrokes(lines, z <= 6 ? 1 : 1.5, TILE_SIZE, TILE_SIZE), BORDER, 0.9)
+      const lines = borders.map((c) => project(frame, c, dLng, dLat))
+      paintOnce(raster, coverStrokes(lines, z <= 6 ? 1 : 1.5, S, S, coverage()), BORDER, 0.9)
     }
   }
 
@@ -162,10 +168,40 @@ export function renderTile(proj: Projection, z: number, x: number, y: number, sr
     // Roads keep a visible width at small scales and grow to their ground width near street level.
     const width = Math.max(1, Math.min(10, 14 / mpp + (mpp < 200 ? 1.5 : mpp < 1000 ? 0.8 : 0)))
     const lines = polys(roads)
-    if (width >= 2) paint(raster, coverStrokes(lines, width + 1.5, TILE_SIZE, TILE_SIZE), ROAD_CASING)
-    paint(raster, coverStrokes(lines, width, TILE_SIZE, TILE_SIZE), width >= 2 ? ROAD : ROAD_CASING)
+    if (width >= 2) paintOnce(raster, coverStrokes(lines, width + 1.5, S, S, coverage()), ROAD_CASING)
+    paintOnce(raster, coverStrokes(lines, width, S, S, coverage()), width >= 2 ? ROAD : ROAD_CASING)
   }
   return raster
+}
+
+/** Grid spacing of the sampled farm weights, in pixels. */
+const WEIGHT_STEP = 8
+
+/**
+ * The farm weight across a tile: the plain's edge is smooth at the scale of a tile, so it is
+ * sampled on a grid and interpolated. None when the tile lies well inside the plain, where
+ * every weight is 1.
+ */
+function farmWeights(frame: TileFrame, dLng: number, dLat: number): { at(px: number, py: number): number } | null {
+  const { bounds } = frame
+  const halfDiagonal = Math.hypot(bounds.east - bounds.west, bounds.north - bounds.south) / 2
+  if (farmedThroughout((bounds.east + bounds.west) / 2 - dLng, (bounds.north + bounds.south) / 2 - dLat, halfDiagonal)) return null
+  const n = TILE_SIZE / WEIGHT_STEP + 1
+  const grid = new Float32Array(n * n)
+  for (let gy = 0; gy < n; gy++) {
+    const lat = frame.latAt(gy * WEIGHT_STEP - 0.5) - dLat
+    for (let gx = 0; gx < n; gx++) grid[gy * n + gx] = farmWeight(frame.lngAt(gx * WEIGHT_STEP - 0.5) - dLng, lat)
+  }
+  return {
+    at(px, py) {
+      const gx = Math.min(n - 2, (px / WEIGHT_STEP) | 0), gy = Math.min(n - 2, (py / WEIGHT_STEP) | 0)
+      const fx = px / WEIGHT_STEP - gx, fy = py / WEIGHT_STEP - gy
+      const i = gy * n + gx
+      const top = (grid[i] ?? 0) + ((grid[i + 1] ?? 0) - (grid[i] ?? 0)) * fx
+      const bottom = (grid[i + n] ?? 0) + ((grid[i + n + 1] ?? 0) - (grid[i + n] ?? 0)) * fx
+      return top + (bottom - top) * fy
+    },
+  }
 }
 
 function intersects(a: TileBounds, b: TileBounds): boolean {
@@ -180,12 +216,6 @@ function closeRing(p: Float64Array): Float64Array {
   return out
 }
 
-/** Paeth: as small as trying all five per row for these tiles, in half the time (Sub, Up and Average give files 65-100 % larger). */
-const PNG_FILTER = 4
-
 export function encodePng(raster: Raster): Buffer {
-  const png = new PNG({ width: raster.width, height: raster.height })
-  png.data = Buffer.from(raster.data.buffer, raster.data.byteOffset, raster.data.byteLength)
-  // One filter for every row: pngjs otherwise tries all five per row, which costs more than the drawing.
-  return PNG.sync.write(png, { colorType: 2, inputHasAlpha: true, deflateLevel: 6, filterType: PNG_FILTER })
+  return encodeRgbPng(raster.data, raster.width, raster.height)
 }

@@ -56,6 +56,8 @@ const PALETTE: Rgb[] = [
 const TRACK: Rgb = [214, 202, 170]
 
 const BLOCK_M = 500
+/** Size of the broad patchwork's noise cells. */
+const BROAD_M = 2500
 const TRACK_M = 4
 const M_PER_DEG_LAT = 110_574
 const M_PER_DEG_LNG = 111_320 * Math.cos((37.2 * Math.PI) / 180)
@@ -89,20 +91,133 @@ export function farmWeight(lng: number, lat: number): number {
   return clamp01(0.5 + (plainDistance(lng, lat) + wobble) / FADE_DEG)
 }
 
+/**
+ * Whether `farmWeight` is 1 everywhere within `radiusDeg` of a point: the distance to the
+ * outline changes no faster than the position, and the wobble moves the edge by at most
+ * WOBBLE_DEG, so a tile well inside the plain needs no per-point weights.
+ */
+export function farmedThroughout(lng: number, lat: number, radiusDeg: number): boolean {
+  return plainDistance(lng, lat) - radiusDeg >= WOBBLE_DEG + FADE_DEG
+}
+
 const BROAD_A: Rgb = [192, 206, 142]
 const BROAD_B: Rgb = [150, 186, 104]
 
 const clampMix = (t: number): number => (t <= 0 ? 0 : t >= 1 ? 1 : t)
 
 /**
- * Writes into `out` (r, g, b) the crop colour seen at a point when one pixel spans `mpp`
- * metres. Allocation-free: it runs for every land pixel of the region's tiles.
+ * Crop colours of whole rows of pixels, the same as `farmColour` gives them point by point.
+ * Every term but the last blends depends on the column alone or on the row alone, so those
+ * are worked out once per column (in the constructor) and once per row, and the noise
+ * corners, block and strip hashes once per run of pixels that share them.
  */
-export function farmColourInto(lng: number, lat: number, mpp: number, out: Float64Array): void {
+export class FarmRows {
+  private readonly iu: Float64Array
+  private readonly su: Float64Array
+  private readonly bx: Float64Array
+  private readonly ux: Float64Array
+  /** Blend weights that depend on the scale only. */
+  private readonly tb: number
+  private readonly tt: number
+
+  /** `lngs`: the longitude of each column; `mpp`: metres per pixel. */
+  constructor(lngs: ArrayLike<number>, private readonly mpp: number) {
+    const n = lngs.length
+    this.iu = new Float64Array(n)
+    this.su = new Float64Array(n)
+    this.bx = new Float64Array(n)
+    this.ux = new Float64Array(n)
+    for (let j = 0; j < n; j++) {
+      const x = ((lngs[j] ?? 0) - 115) * M_PER_DEG_LNG
+      const u = x / BROAD_M
+      const iu = Math.floor(u)
+      const fu = u - iu
+      this.iu[j] = iu
+      this.su[j] = fu * fu * (3 - 2 * fu)
+      const bx = Math.floor(x / BLOCK_M)
+      this.bx[j] = bx
+      this.ux[j] = x - bx * BLOCK_M
+    }
+    this.tb = clampMix((200 - mpp) / 190) * 0.4 + clampMix((25 - mpp) / 15) * 0.6
+    this.tt = 1 - mpp / (TRACK_M * 4)
+  }
+
+  /** Writes r, g, b of every column at latitude `lat` into `out` (three per column). */
+  row(lat: number, out: Float64Array): void {
+    const { iu, su, bx, ux, mpp, tb, tt } = this
+    const y = (lat - 37) * M_PER_DEG_LAT
+    const v = y / BROAD_M
+    const iv = Math.floor(v)
+    const fv = v - iv
+    const sv = fv * fv * (3 - 2 * fv)
+    const by = Math.floor(y / BLOCK_M)
+    const uy = y - by * BLOCK_M
+    const detailed = mpp < 200
+    const tracks = mpp < TRACK_M * 4
+    let cellU = NaN, a = 0, b = 0, c = 0, d = 0
+    let blockX = NaN, block = BROAD_A, stripW = 0, byX = false, striped = false, ts = 0
+    let stripKey = NaN, strip = BROAD_A
+    for (let j = 0; j < iu.length; j++) {
+      const cu = iu[j] ?? 0
+      if (cu !== cellU) {
+        cellU = cu
+        a = lattice(cu, iv); b = lattice(cu + 1, iv)
+        c = lattice(cu, iv + 1); d = lattice(cu + 1, iv + 1)
+      }
+      const s = su[j] ?? 0
+      const top = a + (b - a) * s
+      const n = top + (c + (d - c) * s - top) * sv
+      let r = BROAD_A[0] + (BROAD_B[0] - BROAD_A[0]) * n
+      let g = BROAD_A[1] + (BROAD_B[1] - BROAD_A[1]) * n
+      let bl = BROAD_A[2] + (BROAD_B[2] - BROAD_A[2]) * n
+      if (detailed) {
+        const cbx = bx[j] ?? 0
+        const cux = ux[j] ?? 0
+        if (cbx !== blockX) {
+          blockX = cbx
+          const h = hash3(cbx, by, 1)
+          block = at(PALETTE, h % PALETTE.length)
+          stripW = 40 + ((h >>> 4) % 4) * 15
+          byX = ((h >>> 8) & 1) === 1
+          striped = mpp < stripW / 4
+          ts = clampMix((stripW / 4 - mpp) / (stripW / 8))
+          stripKey = NaN
+        }
+        r += (block[0] - r) * tb
+        g += (block[1] - g) * tb
+        bl += (block[2] - bl) * tb
+        if (striped) {
+          const key = cbx * 31 + Math.floor((byX ? cux : uy) / stripW)
+          if (key !== stripKey) {
+            stripKey = key
+            strip = at(PALETTE, hash3(key, by, 2) % PALETTE.length)
+          }
+          r += (strip[0] - r) * ts
+          g += (strip[1] - g) * ts
+          bl += (strip[2] - bl) * ts
+        }
+        if (tracks && Math.min(cux, uy, BLOCK_M - cux, BLOCK_M - uy) < TRACK_M) {
+          r += (TRACK[0] - r) * tt
+          g += (TRACK[1] - g) * tt
+          bl += (TRACK[2] - bl) * tt
+        }
+      }
+      out[j * 3] = r
+      out[j * 3 + 1] = g
+      out[j * 3 + 2] = bl
+    }
+  }
+}
+
+/**
+ * The crop colour seen at a point when one pixel spans `mpp` metres: the plain statement of
+ * what `FarmRows` computes for whole rows (and its reference in the tests).
+ */
+export function farmColour(lng: number, lat: number, mpp: number): Rgb {
   const x = (lng - 115) * M_PER_DEG_LNG
   const y = (lat - 37) * M_PER_DEG_LAT
   // From afar the plain is a patchwork of a few kilometres: villages' fields sown alike.
-  const n = valueNoise(x / 2500, y / 2500)
+  const n = valueNoise(x / BROAD_M, y / BROAD_M)
   let r = BROAD_A[0] + (BROAD_B[0] - BROAD_A[0]) * n
   let g = BROAD_A[1] + (BROAD_B[1] - BROAD_A[1]) * n
   let b = BROAD_A[2] + (BROAD_B[2] - BROAD_A[2]) * n
@@ -135,14 +250,5 @@ export function farmColourInto(lng: number, lat: number, mpp: number, out: Float
       b += (TRACK[2] - b) * tt
     }
   }
-  out[0] = r
-  out[1] = g
-  out[2] = b
-}
-
-/** Convenience form of `farmColourInto`. */
-export function farmColour(lng: number, lat: number, mpp: number): Rgb {
-  const out = new Float64Array(3)
-  farmColourInto(lng, lat, mpp, out)
-  return [(out[0] ?? 0), (out[1] ?? 0), (out[2] ?? 0)]
+  return [r, g, b]
 }

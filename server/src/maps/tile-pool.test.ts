@@ -7,6 +7,13 @@ import type { MapFeatures } from './local'
 const CENTRE = { lat: 37.19, lng: 115.43 }
 const ROAD: MapFeatures = { roads: [[{ lat: CENTRE.lat - 0.01, lng: CENTRE.lng - 0.01 }, { lat: CENTRE.lat + 0.01, lng: CENTRE.lng + 0.01 }]], fields: [], water: [] }
 const NONE: MapFeatures = { roads: [], fields: [], water: [] }
+const square = (lat: number, lng: number, d: number) => [{ lat, lng }, { lat, lng: lng + d }, { lat: lat + d, lng: lng + d }, { lat: lat + d, lng }]
+/** Every layer a tile of the demo region draws: roads, parcels of several tones, water. */
+const REGION: MapFeatures = {
+  roads: ROAD.roads,
+  fields: Array.from({ length: 12 }, (_, i) => square(CENTRE.lat - 0.006 + (i % 4) * 0.003, CENTRE.lng - 0.006 + Math.floor(i / 4) * 0.003, 0.0025)),
+  water: [square(CENTRE.lat + 0.004, CENTRE.lng + 0.004, 0.002)],
+}
 
 const services: TileService[] = []
 afterEach(async () => {
@@ -22,16 +29,17 @@ function service(workers: number, features: () => MapFeatures): TileService {
 const at = (z: number) => tileAt('geo', z, CENTRE.lat, CENTRE.lng)
 
 describe('tiles drawn by worker threads', () => {
-  it('are the same bytes as tiles drawn on the calling thread', async () => {
-    const pooled = service(2, () => ROAD)
-    const local = service(0, () => ROAD)
-    for (const z of [8, 14, 17]) {
+  it('are the same bytes as tiles drawn on the calling thread, from the shared atlas', async () => {
+    const pooled = service(2, () => REGION)
+    const local = service(0, () => REGION)
+    for (const z of [4, 8, 11, 14, 17]) {
       const { x, y } = at(z)
       const [a, b] = await Promise.all([pooled.tile('geo', z, x, y), local.tile('geo', z, x, y)])
       expect(a.equals(b), `level ${z}`).toBe(true)
     }
     const m = tileAt('merc', 14, CENTRE.lat, CENTRE.lng)
     expect((await pooled.tile('merc', 14, m.x, m.y)).equals(await local.tile('merc', 14, m.x, m.y))).toBe(true)
+    expect(local.stats.rendered).toBe(6)
   }, 30000)
 
   it('draw many tiles at once, each once, and follow new features', async () => {

@@ -1,6 +1,6 @@
 import { isValidTile, type Projection } from './addressing'
 import { TileDiskCache, TileLru } from './cache'
-import { buildLocalLayers, featuresFingerprint, identity, NO_FEATURES, toGcj, type LocalLayers, type MapFeatures, type Settlement } from './local'
+import { buildLocalLayers, featuresFingerprint, identity, NO_FEATURES, packFeatures, toGcj, type LocalLayers, type MapFeatures, type Settlement } from './local'
 import { encodePng, renderTile } from './render'
 import { TilePool } from './tile-pool'
 
@@ -36,7 +36,7 @@ export class TileService {
     if (opts.cacheDir) this.disk = new TileDiskCache(opts.cacheDir)
     if (opts.workers) {
       this.refresh()
-      this.pool = new TilePool(opts.workers, this.source ?? NO_FEATURES, opts.settlements ?? [])
+      this.pool = new TilePool(opts.workers, packFeatures(this.source ?? NO_FEATURES), opts.settlements ?? [])
     }
   }
 
@@ -57,14 +57,14 @@ export class TileService {
     if (fp !== this.fingerprint) {
       this.fingerprint = fp
       this.layers = {}
-      this.pool?.setFeatures(features)
+      this.pool?.setFeatures(packFeatures(features))
     }
   }
 
   private local(proj: Projection): LocalLayers {
     let l = this.layers[proj]
     if (!l) {
-      l = buildLocalLayers(this.source ?? NO_FEATURES, this.opts.settlements ?? [], proj === 'merc' ? toGcj : identity)
+      l = buildLocalLayers(packFeatures(this.source ?? NO_FEATURES), this.opts.settlements ?? [], proj === 'merc' ? toGcj : identity)
       this.layers[proj] = l
     }
     return l

@@ -10,35 +10,38 @@ import { at } from '../checked'
  * Land is filled by scanning chains; a chain that lies wholly left of a tile still counts
  * for the winding of the tile's pixels, so a tile asks for every chain in its latitude
  * range that starts west of its east edge.
+ *
+ * The chains are kept as typed arrays only (`AtlasData`), so that the drawing threads can
+ * share one copy over SharedArrayBuffers instead of each parsing and holding its own.
  */
 
 /** [longitude, latitude] in degrees. */
 export type Point = [number, number]
 export type Ring = Point[]
 
-export interface Chain {
-  /** Flat [lng0, lat0, lng1, lat1, ...]. */
-  pts: Float64Array
-  west: number
-  east: number
-  south: number
-  north: number
-}
+/**
+ * Chains of edges, all in one array: chain i is `pts[starts[i]] .. pts[starts[i + 1] - 1]`
+ * (flat lng, lat pairs), its bounding box `boxes[4i .. 4i + 3]` (west, east, south, north).
+ */
+export interface ChainSet { pts: Float64Array; starts: Uint32Array; boxes: Float64Array }
 
 class ChainIndex {
   private readonly bands: Uint32Array[] = []
   private readonly stamp: Uint32Array
   private visit = 0
+  private readonly count: number
 
-  constructor(readonly chains: Chain[], private readonly bandDeg: number) {
+  constructor(private readonly set: ChainSet, private readonly bandDeg: number) {
+    this.count = set.starts.length - 1
     const lists: number[][] = []
     const nb = Math.ceil(180 / bandDeg)
     for (let b = 0; b < nb; b++) lists.push([])
-    chains.forEach((c, i) => {
-      for (let b = this.band(c.south); b <= this.band(c.north); b++) at(lists, b).push(i)
-    })
+    const box = set.boxes
+    for (let i = 0; i < this.count; i++) {
+      for (let b = this.band(at(box, i * 4 + 2)); b <= this.band(at(box, i * 4 + 3)); b++) at(lists, b).push(i)
+    }
     for (const l of lists) this.bands.push(Uint32Array.from(l))
-    this.stamp = new Uint32Array(chains.length)
+    this.stamp = new Uint32Array(this.count)
   }
 
   private band(lat: number): number {
@@ -46,17 +49,18 @@ class ChainIndex {
     return Math.min(nb - 1, Math.max(0, Math.floor((lat + 90) / this.bandDeg)))
   }
 
-  /** Chains that meet the latitude range and start west of `east` (and, if given, end east of `west`). */
-  query(south: number, north: number, east: number, west = -Infinity): Chain[] {
+  /** Points of the chains that meet the latitude range and start west of `east` (and, if given, end east of `west`). */
+  query(south: number, north: number, east: number, west = -Infinity): Float64Array[] {
     this.visit++
-    const out: Chain[] = []
+    const out: Float64Array[] = []
+    const { boxes, pts, starts } = this.set
     for (let b = this.band(south); b <= this.band(north); b++) {
       for (const i of at(this.bands, b)) {
         if (this.stamp[i] === this.visit) continue
         this.stamp[i] = this.visit
-        const c = at(this.chains, i)
-        if (c.north < south || c.south > north || c.west > east || c.east < west) continue
-        out.push(c)
+        const k = i * 4
+        if (at(boxes, k + 3) < south || at(boxes, k + 2) > north || at(boxes, k) > east || at(boxes, k + 1) < west) continue
+        out.push(pts.subarray(at(starts, i), at(starts, i + 1)))
       }
     }
     return out
@@ -65,28 +69,41 @@ class ChainIndex {
 
 const CHAIN_EDGES = 24
 
-function chainsOf(lines: Ring[], closed: boolean): Chain[] {
-  const out: Chain[] = []
+/** Typed arrays over a SharedArrayBuffer (or a plain one), so threads can share them. */
+function sharedArray<T extends Float64Array | Uint32Array>(make: (buf: ArrayBufferLike) => T, bytes: number, shared: boolean): T {
+  return make(shared ? new SharedArrayBuffer(bytes) : new ArrayBuffer(bytes))
+}
+
+function chainsOf(lines: Ring[], closed: boolean, shared: boolean): ChainSet {
+  const parts: Ring[] = []
   for (const ring of lines) {
     const [start] = ring
     const end = ring.at(-1)
     const pts = closed && start && end && ring.length > 1 && (start[0] !== end[0] || start[1] !== end[1]) ? [...ring, start] : ring
-    for (let i = 0; i < pts.length - 1; i += CHAIN_EDGES) {
-      const part = pts.slice(i, Math.min(pts.length, i + CHAIN_EDGES + 1))
-      const flat = new Float64Array(part.length * 2)
-      let west = Infinity, east = -Infinity, south = Infinity, north = -Infinity
-      part.forEach(([lng, lat], k) => {
-        flat[k * 2] = lng
-        flat[k * 2 + 1] = lat
-        if (lng < west) west = lng
-        if (lng > east) east = lng
-        if (lat < south) south = lat
-        if (lat > north) north = lat
-      })
-      out.push({ pts: flat, west, east, south, north })
-    }
+    for (let i = 0; i < pts.length - 1; i += CHAIN_EDGES) parts.push(pts.slice(i, Math.min(pts.length, i + CHAIN_EDGES + 1)))
   }
-  return out
+  const total = parts.reduce((n, p) => n + p.length * 2, 0)
+  const set: ChainSet = {
+    pts: sharedArray((b) => new Float64Array(b), total * 8, shared),
+    starts: sharedArray((b) => new Uint32Array(b), (parts.length + 1) * 4, shared),
+    boxes: sharedArray((b) => new Float64Array(b), parts.length * 4 * 8, shared),
+  }
+  let o = 0
+  parts.forEach((part, i) => {
+    set.starts[i] = o
+    let west = Infinity, east = -Infinity, south = Infinity, north = -Infinity
+    for (const [lng, lat] of part) {
+      set.pts[o++] = lng
+      set.pts[o++] = lat
+      if (lng < west) west = lng
+      if (lng > east) east = lng
+      if (lat < south) south = lat
+      if (lat > north) north = lat
+    }
+    set.boxes.set([west, east, south, north], i * 4)
+  })
+  set.starts[parts.length] = o
+  return set
 }
 
 /** Douglas–Peucker on a ring or line in degrees; keeps the end points. */
@@ -158,6 +175,9 @@ export function unwrapLines(lines: Ring[], closeRings: boolean): Ring[] {
   return out
 }
 
+/** The atlas as typed arrays only, coarsest level first: what the drawing threads share. */
+export interface AtlasData { levels: Array<{ tolerance: number; land: ChainSet; borders: ChainSet }> }
+
 interface Level { tolerance: number; land: ChainIndex; borders: ChainIndex }
 
 /** Simplification tolerances in degrees, coarsest first; 0 is the full data. */
@@ -166,12 +186,8 @@ const TOLERANCES = [0.08, 0.025, 0.008, 0]
 export class WorldAtlas {
   private readonly levels: Level[]
 
-  constructor(landRings: Ring[], borderLines: Ring[]) {
-    this.levels = TOLERANCES.map((tolerance) => ({
-      tolerance,
-      land: new ChainIndex(chainsOf(landRings.map((r) => simplify(r, tolerance)), true), 1),
-      borders: new ChainIndex(chainsOf(borderLines.map((r) => simplify(r, tolerance)), false), 1),
-    }))
+  constructor(readonly data: AtlasData) {
+    this.levels = data.levels.map((l) => ({ tolerance: l.tolerance, land: new ChainIndex(l.land, 1), borders: new ChainIndex(l.borders, 1) }))
   }
 
   /** The coarsest data whose error stays under about half a pixel of `degPerPixel`. */
@@ -179,25 +195,35 @@ export class WorldAtlas {
     return this.levels.find((l) => l.tolerance <= degPerPixel * 0.5) ?? at(this.levels, this.levels.length - 1)
   }
 
-  landChains(south: number, north: number, east: number, degPerPixel: number): Chain[] {
+  landChains(south: number, north: number, east: number, degPerPixel: number): Float64Array[] {
     return this.level(degPerPixel).land.query(south, north, east)
   }
 
-  borderChains(south: number, north: number, west: number, east: number, degPerPixel: number): Chain[] {
+  borderChains(south: number, north: number, west: number, east: number, degPerPixel: number): Float64Array[] {
     return this.level(degPerPixel).borders.query(south, north, east, west)
   }
 }
 
-let shared: WorldAtlas | undefined
+/** Cuts and simplifies the rings and lines for every level; `shared` puts them in SharedArrayBuffers. */
+export function atlasData(landRings: Ring[], borderLines: Ring[], shared = false): AtlasData {
+  return {
+    levels: TOLERANCES.map((tolerance) => ({
+      tolerance,
+      land: chainsOf(landRings.map((r) => simplify(r, tolerance)), true, shared),
+      borders: chainsOf(borderLines.map((r) => simplify(r, tolerance)), false, shared),
+    })),
+  }
+}
+
+let current: WorldAtlas | undefined
 
 /** A GeoJSON position: longitude and latitude, then perhaps more that is not drawn. */
 function point(p: number[]): Point {
   return [at(p, 0), at(p, 1)]
 }
 
-/** The world outline, loaded once per process (about a quarter of a second). */
-export function worldAtlas(): WorldAtlas {
-  if (shared) return shared
+/** Reads the Natural Earth data (about a quarter of a second) and builds the atlas's arrays. */
+export function loadAtlasData(shared = false): AtlasData {
   const require = createRequire(import.meta.url)
   const load = (name: string): TopoJSON.Topology =>
     JSON.parse(readFileSync(require.resolve(`world-atlas/${name}`), 'utf8')) as TopoJSON.Topology
@@ -211,6 +237,16 @@ export function worldAtlas(): WorldAtlas {
   }
   const countries = load('countries-50m.json')
   const borders = mesh(countries, countries.objects.countries as TopoJSON.GeometryCollection, (a, b) => a !== b)
-  shared = new WorldAtlas(unwrapLines(rings, true), unwrapLines(borders.coordinates.map((line) => line.map(point)), false))
-  return shared
+  return atlasData(unwrapLines(rings, true), unwrapLines(borders.coordinates.map((line) => line.map(point)), false), shared)
+}
+
+/** Makes `data` (built elsewhere, perhaps by another thread) this thread's atlas. */
+export function useAtlasData(data: AtlasData): void {
+  current = new WorldAtlas(data)
+}
+
+/** The world outline of this thread, loaded on first use unless `useAtlasData` gave it. */
+export function worldAtlas(): WorldAtlas {
+  current ??= new WorldAtlas(loadAtlasData())
+  return current
 }

@@ -2,9 +2,8 @@ import { defineModule } from './module'
 import type { ServerContext } from '../context'
 import type { Params } from '../http/params'
 import type { AuthUser } from '../accounts/sessions'
-import type { TrackPoint } from '../world'
 import { fail, found } from '../http/errors'
-import { formatTime } from '../time'
+import { trackJson } from '../harvest/tracks'
 import { harvestState } from '../harvest/fleet'
 import { contractScope, reaperPosition, reapersOf, truckPosition, trucksOf } from '../harvest/records'
 
@@ -99,6 +98,5 @@ function section(ctx: ServerContext, user: AuthUser, p: Params, kind: Kind, need
   // Devices record from the start of the season's work up to now.
   const from = Math.max(begin, sim.seasonStart), to = Math.min(end, now)
   const step = Math.max(1000, Math.ceil((to - from) / 1000 / MAX_TRACK_POINTS) * 1000)
-  const points: TrackPoint[] = kind === 'reaper' ? sim.reaperTrack(id, from, to, step) : sim.truckTrack(id, from, to, step)
-  return points.map((pt) => ({ ...pt, time: formatTime(pt.time) }))
+  return trackJson(sim, kind, id, from, to, step)
 }
