@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { emptySummary, mergeSummaries, parseExtInfo, unreadTotal } from './summaries'
+import { parseExtInfo } from '@/components/message-list/channel-list'
+import { emptySummary, mergeSummaries, unreadTotal } from './summaries'
 
 describe('unreadTotal', () => {
   it.each([

@@ -2,8 +2,6 @@
 import type { ChannelSummary } from '@/common/request/records'
 import { SERVICE_CHANNEL, SYSTEM_CHANNEL } from '@/components/message-list/channel-list'
 
-export { SERVICE_CHANNEL, SYSTEM_CHANNEL, parseExtInfo } from '@/components/message-list/channel-list'
-
 export function emptySummary(type: number): ChannelSummary {
   return { type, createTime: '', msg: '暂无通知', total: 0 }
 }
