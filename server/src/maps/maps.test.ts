@@ -169,6 +169,7 @@ describe('geographic tiles', () => {
       expect(c.tiles.stats.rendered).toBe(1)
       expect(pixel(decode(first.rawPayload), p.px, p.py)).toEqual([...TILE_COLOURS.water])
       expect(pixel(decode(bare.rawPayload), p.px, p.py)).not.toEqual([...TILE_COLOURS.water])
+      await Promise.all([a, b, c].map((s) => s.tiles.close()))
     } finally {
       await rm(dir, { recursive: true, force: true })
     }

@@ -24,6 +24,7 @@ export interface TileStats { rendered: number; memoryHits: number; diskHits: num
 export class TileService {
   private readonly memory: TileLru
   private readonly disk?: TileDiskCache
+  private readonly writes = new Set<Promise<void>>()
   private source?: MapFeatures
   private fingerprint = ''
   private layers: Partial<Record<Projection, LocalLayers>> = {}
@@ -45,8 +46,10 @@ export class TileService {
     this.pool?.start()
   }
 
+  /** Stops the drawing threads; resolves once the tiles still being written to disk are there. */
   async close(): Promise<void> {
     await this.pool?.close()
+    await Promise.all(this.writes)
   }
 
   private refresh(): void {
@@ -98,8 +101,11 @@ export class TileService {
       : encodePng(renderTile(proj, z, x, y, { local: this.local(proj), gcj: proj === 'merc' }))
     this.stats.rendered++
     this.memory.set(key, png)
-    // A failed disk write only costs a later re-render.
-    this.disk?.set(key, png).catch(() => undefined)
+    if (this.disk) {
+      // A failed disk write only costs a later re-render.
+      const write = this.disk.set(key, png).catch(() => undefined).finally(() => this.writes.delete(write))
+      this.writes.add(write)
+    }
     return png
   }
 }
