@@ -68,6 +68,8 @@ describe('home screen', () => {
   })
 
   it('an empty user answer reads "您还未登录"; a failed figure load keeps the figures', async () => {
+    await t.testApi('POST', 'clock', { now: SEEDED_AT, frozen: true })
+    await t.testApi('POST', 'reset')
     await t.login()
     await t.testApi('POST', 'faults', { path: 'app/user/querySysUser', code: 200 })
     await t.open(HOME, { signedIn: false })
