@@ -1,34 +1,8 @@
 /** How the statistics panel writes its figures. */
 import type { SupplyStatistics } from '@/common/request/records'
+import { count, fixed3, kgAsTonnes, type RawAmount } from '@/common/amounts'
 
-type Raw = number | string | null | undefined
-
-function toNumber(value: Raw): number {
-  if (value === null || value === undefined || value === '') return 0
-  const n = typeof value === 'number' ? value : Number(String(value).trim())
-  return Number.isFinite(n) ? n : 0
-}
-
-/** Three decimals, always written out; 0, empty or missing is a bare "0". */
-export function fixed3(value: Raw): string {
-  const n = toNumber(value)
-  if (n === 0) return '0'
-  // Rounded on the thousandths as integers so that 1.0005 does not fall to 1.000.
-  return (Math.round(Number((n * 1000).toPrecision(15))) / 1000).toFixed(3)
-}
-
-/** Kilograms as tonnes with three decimals; 0, empty or missing is "0". */
-export function kgAsTonnes(value: Raw): string {
-  const n = toNumber(value)
-  if (n === 0) return '0'
-  return (Math.round(Number(n.toPrecision(15))) / 1000).toFixed(3)
-}
-
-/** A count as it came; 0, empty or missing is "0". */
-export function count(value: Raw): string {
-  const n = toNumber(value)
-  return n === 0 ? '0' : String(n)
-}
+type Raw = RawAmount
 
 export function emptyStatistics(): SupplyStatistics {
   return {
