@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { freshTokenFor } from '../accounts/sessions'
-import { Code } from '../http/errors'
+import { ApiError, Code } from '../http/errors'
+import { answerAsSupplier } from '../routes/contract'
 import { PURCHASER_ID } from '../seed/core-seed'
 
 /** A request as the test log keeps it. */
@@ -135,6 +136,20 @@ export function registerTestMode(app: FastifyInstance, ctx: ServerContext, hooks
     faults.push(fault)
     return { ok: true }
   })
+  // The supplier's side of an agreement change (its own app is not served here).
+  app.post('/__test/change-answer', async (req, reply) => {
+    const b = (req.body ?? {}) as Record<string, unknown>
+    const recordId = Number(b.recordId)
+    if (!Number.isInteger(recordId) || typeof b.accept !== 'boolean') return reply.code(400).send({ error: 'recordId and accept (true or false) are required' })
+    try {
+      answerAsSupplier(ctx, recordId, b.accept ? { accept: true } : { accept: false, reason: typeof b.reason === 'string' ? b.reason : '' })
+    } catch (err) {
+      if (err instanceof ApiError) return reply.code(409).send({ error: err.message })
+      throw err
+    }
+    return { ok: true }
+  })
+
   app.delete('/__test/faults', async () => {
     faults = []
     return { ok: true }
