@@ -24,6 +24,8 @@ interface Fault {
   malformed: boolean
   code: number | null
   message: string | null
+  /** Answers success with this `data` in place of the route's own. */
+  data: unknown
 }
 
 const MAX_LOGGED = 5000
@@ -74,6 +76,7 @@ export function registerTestMode(app: FastifyInstance, ctx: ServerContext, hooks
     }
     if (fault.html !== null) return reply.code(200).type('text/html; charset=utf-8').send(fault.html)
     if (fault.malformed) return reply.code(200).type('application/json; charset=utf-8').send('{"code":200,"message":"操作成功","data":{')
+    if (fault.data !== undefined) return reply.code(200).send({ code: Code.OK, message: '操作成功', data: fault.data })
     if (fault.code !== null) {
       let message = fault.message
       if (message === null) {
@@ -131,6 +134,7 @@ export function registerTestMode(app: FastifyInstance, ctx: ServerContext, hooks
       malformed: b.malformed === true,
       code: num(b.code),
       message: typeof b.message === 'string' ? b.message : null,
+      data: b.data,
     }
     if ([fault.delayMs, fault.status, fault.code].some((v) => v !== null && !Number.isFinite(v))) return reply.code(400).send({ error: 'numbers expected' })
     faults.push(fault)
