@@ -61,6 +61,8 @@ export interface Fault {
   /** An envelope with this code (100009: with a fresh token as its message). */
   code?: number
   message?: string
+  /** A success envelope with this `data` in place of the route's answer. */
+  data?: unknown
 }
 
 export interface ReferenceServer {

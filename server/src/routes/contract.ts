@@ -237,7 +237,7 @@ export const contract = defineModule({
       if (next.plan_start_date > next.plan_end_date) fail(changed.includes('plan_start_date') ? '开始时间不能晚于结束时间' : '结束时间不能早于开始时间')
       const supplied = (ctx.harvest.realCount([c.id]).get(c.id) ?? 0) / 1000
       if (changed.includes('plan_count') && next.plan_count < supplied) fail('计划收获量不能小于实际已供货量')
-      if (next.plan_count_daily > next.plan_count) fail('日供货量不能小于供货量')
+      if (next.plan_count_daily > next.plan_count) fail(changed.includes('plan_count_daily') ? '日供货量不能大于供货量' : '供货量不能小于日供货量')
 
       // The old values are the agreement's own, whatever the client believed them to be.
       const show = (k: ChangeKey, v: Record<ChangeKey, number>) => (k === 'plan_start_date' || k === 'plan_end_date' ? formatDate(v[k]) : v[k])
@@ -269,30 +269,13 @@ export const contract = defineModule({
 
     r.post('app/contract-change-record/refuse', ({ p, user }) => {
       const rec = awaitingChange(user, p.id('recordId'), 'other')
-      const reason = p.optText('reason', { max: 300 }) ?? ''
-      db.prepare('UPDATE contract_change_record SET status = -1, refuse_reason = ?, answered_at = ? WHERE id = ?').run(reason, ctx.clock.now(), rec.id)
+      refuseChange(ctx, rec, p.optText('reason', { max: 300 }) ?? '')
       return true
     })
 
     r.post('app/contract-change-record/accept', ({ p, user }) => {
       const rec = awaitingChange(user, p.id('recordId'), 'other')
-      const c = contractOf(ctx, user, rec.contract_id)
-      if (c.status !== ContractStatus.CONCLUDED && c.status !== ContractStatus.EXECUTING) fail('协议已结束，不能变更')
-      const change = JSON.parse(rec.new_content) as Record<string, unknown>
-      const start = 'plan_start_date' in change ? readDay(change.plan_start_date, '供货开始时间') : c.plan_start_date
-      const end = 'plan_end_date' in change ? readDay(change.plan_end_date, '供货结束时间') + DAY_MS - 1000 : c.plan_end_date
-      const count = 'plan_count' in change ? readTonnes(change.plan_count, '供货量') : c.plan_count
-      const daily = 'plan_count_daily' in change ? readTonnes(change.plan_count_daily, '日供货量') : c.plan_count_daily
-      if (start > end) fail('开始时间不能晚于结束时间')
-      if (daily > count) fail('日供货量不能小于供货量')
-      db.prepare('UPDATE contract SET plan_start_date = ?, plan_end_date = ?, plan_count = ?, plan_count_daily = ? WHERE id = ?').run(start, end, count, daily, c.id)
-      const parcels = (db.prepare('SELECT parcel_id FROM contract_change_parcel WHERE record_id = ? ORDER BY parcel_id').all(rec.id) as { parcel_id: number }[]).map((x) => x.parcel_id)
-      const add = db.prepare('INSERT INTO contract_parcel (contract_id, parcel_id, added_by_change) VALUES (?, ?, ?)')
-      for (const parcel of parcels) {
-        const already = db.prepare('SELECT 1 FROM contract_parcel WHERE contract_id = ? AND parcel_id = ? AND removed_by_change IS NULL').get(c.id, parcel)
-        if (!already) add.run(c.id, parcel, rec.id)
-      }
-      db.prepare('UPDATE contract_change_record SET status = 2, answered_at = ? WHERE id = ?').run(ctx.clock.now(), rec.id)
+      acceptChange(ctx, rec, contractOf(ctx, user, rec.contract_id))
       return true
     })
 
@@ -304,3 +287,44 @@ export const contract = defineModule({
     })
   },
 })
+
+function refuseChange(ctx: ServerContext, rec: ChangeRow, reason: string): void {
+  ctx.db.prepare('UPDATE contract_change_record SET status = -1, refuse_reason = ?, answered_at = ? WHERE id = ?').run(reason, ctx.clock.now(), rec.id)
+}
+
+/** Applies an accepted change to its agreement (period, planned amounts, added parcels). */
+function acceptChange(ctx: ServerContext, rec: ChangeRow, c: ContractRow): void {
+  const { db } = ctx
+  if (c.status !== ContractStatus.CONCLUDED && c.status !== ContractStatus.EXECUTING) fail('协议已结束，不能变更')
+  const change = JSON.parse(rec.new_content) as Record<string, unknown>
+  const start = 'plan_start_date' in change ? readDay(change.plan_start_date, '供货开始时间') : c.plan_start_date
+  const end = 'plan_end_date' in change ? readDay(change.plan_end_date, '供货结束时间') + DAY_MS - 1000 : c.plan_end_date
+  const count = 'plan_count' in change ? readTonnes(change.plan_count, '供货量') : c.plan_count
+  const daily = 'plan_count_daily' in change ? readTonnes(change.plan_count_daily, '日供货量') : c.plan_count_daily
+  if (start > end) fail('开始时间不能晚于结束时间')
+  if (daily > count) fail('日供货量不能大于供货量')
+  db.prepare('UPDATE contract SET plan_start_date = ?, plan_end_date = ?, plan_count = ?, plan_count_daily = ? WHERE id = ?').run(start, end, count, daily, c.id)
+  const parcels = (db.prepare('SELECT parcel_id FROM contract_change_parcel WHERE record_id = ? ORDER BY parcel_id').all(rec.id) as { parcel_id: number }[]).map((x) => x.parcel_id)
+  const add = db.prepare('INSERT INTO contract_parcel (contract_id, parcel_id, added_by_change) VALUES (?, ?, ?)')
+  for (const parcel of parcels) {
+    const already = db.prepare('SELECT 1 FROM contract_parcel WHERE contract_id = ? AND parcel_id = ? AND removed_by_change IS NULL').get(c.id, parcel)
+    if (!already) add.run(c.id, parcel, rec.id)
+  }
+  db.prepare('UPDATE contract_change_record SET status = 2, answered_at = ? WHERE id = ?').run(ctx.clock.now(), rec.id)
+}
+
+/**
+ * The supplier's answer to a change the purchaser proposed. Suppliers use an app of their
+ * own that this server does not serve; test mode answers for them through this.
+ */
+export function answerAsSupplier(ctx: ServerContext, recordId: number, answer: { accept: true } | { accept: false; reason: string }): void {
+  ctx.tx(() => {
+    const rec = found(ctx.db.prepare('SELECT r.*, c.company_id FROM contract_change_record r JOIN contract c ON c.id = r.contract_id WHERE r.id = ?').get(recordId) as
+      (ChangeRow & { company_id: number }) | undefined)
+    if (rec.status !== 1) fail('该变更记录已处理')
+    if (!isPurchaserSide(ctx, rec, rec.create_user_id)) fail('需由收购方确认供应商发起的变更')
+    if (answer.accept) acceptChange(ctx, rec, found(ctx.db.prepare(`${CONTRACT_SELECT} WHERE c.id = ?`).get(rec.contract_id) as ContractRow | undefined))
+    else refuseChange(ctx, rec, answer.reason)
+  })
+  ctx.changed()
+}

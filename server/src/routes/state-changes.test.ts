@@ -194,7 +194,10 @@ describe('agreement changes', () => {
     [2, {}, '协议无变更内容'],
     [2, (plan: Plan) => ({ plan_count: plan.plan_count }), '协议无变更内容'],
     [2, { plan_count: 0 }, '请输入大于0的重量'],
-    [2, (plan: Plan) => ({ plan_count_daily: plan.plan_count + 1 }), '日供货量不能小于供货量'],
+    [2, (plan: Plan) => ({ plan_count_daily: plan.plan_count + 1 }), '日供货量不能大于供货量'],
+    [6, (plan: Plan) => ({ plan_count: plan.plan_count_daily / 2 }), '供货量不能小于日供货量'],
+    [6, (plan: Plan) => ({ plan_count: plan.plan_count_daily / 2, plan_count_daily: plan.plan_count_daily }), '供货量不能小于日供货量'],
+    [6, (plan: Plan) => ({ plan_count: plan.plan_count_daily, plan_count_daily: plan.plan_count_daily + 1 }), '日供货量不能大于供货量'],
     [6, { plan_start_date: '2000-01-01' }, '开始时间不能早于今天'],
     [2, { plan_parcels: 'x' }, '不支持的变更项：plan_parcels'],
   ] as Array<[number, object | ((plan: Plan) => object), string]>)('refuses a change of agreement %i to %j', async (contractId, content, message) => {
@@ -229,6 +232,35 @@ describe('agreement changes', () => {
     await refused('POST app/contract-change-record/accept', { form: { recordId: own.id } }, '需由供应商确认己方发起的变更')
     expect((await send('POST app/contract-change-record/cancel', { form: { recordId: own.id } })).code).toBe(200)
     expect(row('SELECT status FROM contract_change_record WHERE id = ?', own.id)).toEqual({ status: 0 })
+  })
+
+  it('a second proposal waits until the supplier has answered the first', async () => {
+    const plan = row<Plan>('SELECT plan_count, plan_count_daily FROM contract WHERE id = 2')
+    expect((await add(2, { plan_count_daily: plan.plan_count_daily + 1 })).data).toBe(true)
+    await refused('POST app/contract-change-record/add', { json: { contractId: 2, oldContent: '{}', newContent: JSON.stringify({ plan_count: plan.plan_count + 1 }), changeReason: '' } },
+      '有待确认的变更记录,不能新增变更记录')
+    const { id } = awaitingOf(2)
+    expect((await testRoute(srv.app, 'POST', 'change-answer', { recordId: id, accept: false, reason: '日产能不够' })).statusCode).toBe(200)
+    const rec = (await send('GET app/contract-change-record/query-list', { query: { contractId: 2 } })).data[0]
+    expect(rec).toMatchObject({ id, status: -1, refuseReason: '日产能不够' })
+    expect(row<Plan>('SELECT plan_count, plan_count_daily FROM contract WHERE id = 2')).toEqual(plan)
+    expect((await add(2, { plan_count: plan.plan_count + 100, plan_count_daily: plan.plan_count_daily + 2 })).data).toBe(true)
+  })
+
+  it('the supplier accepting the purchaser’s change applies it to the agreement', async () => {
+    const plan = row<Plan>('SELECT plan_count, plan_count_daily FROM contract WHERE id = 6')
+    const end = day(40)
+    expect((await add(6, { plan_end_date: end, plan_count: String(plan.plan_count + 50) })).data).toBe(true)
+    const { id } = awaitingOf(6)
+    expect((await testRoute(srv.app, 'POST', 'change-answer', { recordId: id, accept: true })).statusCode).toBe(200)
+    const detail = (await send('GET app/contract/query-detail/6')).data
+    expect(detail).toMatchObject({ planEndDate: `${end} 23:59:59`, planCount: plan.plan_count + 50, planCountDaily: plan.plan_count_daily })
+    expect(row('SELECT status FROM contract_change_record WHERE id = ?', id)).toEqual({ status: 2 })
+    // Answered once; and never for the supplier's own proposals.
+    const again = await testRoute(srv.app, 'POST', 'change-answer', { recordId: id, accept: false })
+    expect([again.statusCode, again.json().error]).toEqual([409, '该变更记录已处理'])
+    const theirs = await testRoute(srv.app, 'POST', 'change-answer', { recordId: awaitingOf(1).id, accept: true })
+    expect([theirs.statusCode, theirs.json().error]).toEqual([409, '需由收购方确认供应商发起的变更'])
   })
 })
 

@@ -30,6 +30,12 @@ describe('faults', () => {
     expect(() => JSON.parse(res.body)).toThrow()
   })
 
+  it('answers success with the given data, once', async () => {
+    await fault({ path: 'app/common/cropSortList', data: [{ id: 1, oldContent: '{broken' }] })
+    expect((await crops()).json()).toEqual({ code: 200, message: '操作成功', data: [{ id: 1, oldContent: '{broken' }] })
+    expect((await crops()).json().data).not.toEqual([{ id: 1, oldContent: '{broken' }])
+  })
+
   it('delays a request and then carries it out', async () => {
     await fault({ path: 'app/common/cropSortList', count: 1, delayMs: 150 })
     const t = Date.now()

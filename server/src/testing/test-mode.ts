@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { freshTokenFor } from '../accounts/sessions'
-import { Code } from '../http/errors'
+import { ApiError, Code } from '../http/errors'
+import { answerAsSupplier } from '../routes/contract'
 import { PURCHASER_ID } from '../seed/core-seed'
 
 /** A request as the test log keeps it. */
@@ -23,6 +24,8 @@ interface Fault {
   malformed: boolean
   code: number | null
   message: string | null
+  /** Answers success with this `data` in place of the route's own. */
+  data: unknown
 }
 
 const MAX_LOGGED = 5000
@@ -73,6 +76,7 @@ export function registerTestMode(app: FastifyInstance, ctx: ServerContext, hooks
     }
     if (fault.html !== null) return reply.code(200).type('text/html; charset=utf-8').send(fault.html)
     if (fault.malformed) return reply.code(200).type('application/json; charset=utf-8').send('{"code":200,"message":"操作成功","data":{')
+    if (fault.data !== undefined) return reply.code(200).send({ code: Code.OK, message: '操作成功', data: fault.data })
     if (fault.code !== null) {
       let message = fault.message
       if (message === null) {
@@ -130,11 +134,26 @@ export function registerTestMode(app: FastifyInstance, ctx: ServerContext, hooks
       malformed: b.malformed === true,
       code: num(b.code),
       message: typeof b.message === 'string' ? b.message : null,
+      data: b.data,
     }
     if ([fault.delayMs, fault.status, fault.code].some((v) => v !== null && !Number.isFinite(v))) return reply.code(400).send({ error: 'numbers expected' })
     faults.push(fault)
     return { ok: true }
   })
+  // The supplier's side of an agreement change (its own app is not served here).
+  app.post('/__test/change-answer', async (req, reply) => {
+    const b = (req.body ?? {}) as Record<string, unknown>
+    const recordId = Number(b.recordId)
+    if (!Number.isInteger(recordId) || typeof b.accept !== 'boolean') return reply.code(400).send({ error: 'recordId and accept (true or false) are required' })
+    try {
+      answerAsSupplier(ctx, recordId, b.accept ? { accept: true } : { accept: false, reason: typeof b.reason === 'string' ? b.reason : '' })
+    } catch (err) {
+      if (err instanceof ApiError) return reply.code(409).send({ error: err.message })
+      throw err
+    }
+    return { ok: true }
+  })
+
   app.delete('/__test/faults', async () => {
     faults = []
     return { ok: true }
