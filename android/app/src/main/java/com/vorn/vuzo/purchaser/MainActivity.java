@@ -1,0 +1,5 @@
+package com.vorn.vuzo.purchaser;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
