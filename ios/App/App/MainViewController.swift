@@ -7,5 +7,7 @@ class MainViewController: CAPBridgeViewController {
     override open func capacitorDidLoad() {
         bridge?.registerPluginInstance(AppSettingsPlugin())
         bridge?.registerPluginInstance(AppInstallerPlugin())
+        // The shell mirrors its page stack in the history, so the edge swipe is a back step.
+        webView?.allowsBackForwardNavigationGestures = true
     }
 }
