@@ -5,6 +5,7 @@ import { AppInstaller, AppSettings } from './native-plugins'
 describe('the app\'s own plugins in a browser', () => {
   it('report notifications off and open no settings', async () => {
     await expect(AppSettings.areNotificationsEnabled()).resolves.toEqual({ enabled: false })
+    await expect(AppSettings.isPushConfigured()).resolves.toEqual({ configured: false })
     await expect(AppSettings.openNotificationSettings()).rejects.toMatchObject({ code: 'UNAVAILABLE' })
   })
 

@@ -10,6 +10,8 @@ export interface AppSettingsPlugin {
   areNotificationsEnabled(): Promise<{ enabled: boolean }>
   /** The app's notification settings (Android, by SDK level) or its page in Settings (iOS). */
   openNotificationSettings(): Promise<void>
+  /** Android only: whether the build has the Firebase configuration that push registration needs. */
+  isPushConfigured(): Promise<{ configured: boolean }>
 }
 
 export interface AppInstallerPlugin {
@@ -28,6 +30,10 @@ export class AppSettingsWeb extends WebPlugin implements AppSettingsPlugin {
 
   async openNotificationSettings(): Promise<void> {
     throw this.unavailable('notification settings need the Android or iOS app')
+  }
+
+  async isPushConfigured(): Promise<{ configured: boolean }> {
+    return { configured: false }
   }
 }
 

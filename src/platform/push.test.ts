@@ -3,7 +3,7 @@ import { Badge } from '@capawesome/capacitor-badge'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { getPlatform, isNative } from './runtime'
 import { AppSettings } from './native-plugins'
-import { badgeAfter, isPushPermitted, openNotificationSettings, setBadgeNumber } from './push'
+import { badgeAfter, getPushClientInfo, isPushPermitted, openNotificationSettings, setBadgeNumber } from './push'
 
 vi.mock('./runtime', () => ({ isNative: vi.fn(() => true), getPlatform: vi.fn(() => 'android') }))
 vi.mock('@capawesome/capacitor-badge', () => {
@@ -17,11 +17,31 @@ vi.mock('@capawesome/capacitor-badge', () => {
     },
   }
 })
-vi.mock('@capacitor/push-notifications', () => ({
-  PushNotifications: { checkPermissions: vi.fn(), removeAllDeliveredNotifications: vi.fn(async () => {}) },
-}))
+vi.mock('@capacitor/push-notifications', () => {
+  const listeners = new Map<string, (x: unknown) => void>()
+  return {
+    PushNotifications: {
+      listeners,
+      checkPermissions: vi.fn(),
+      requestPermissions: vi.fn(),
+      removeAllDeliveredNotifications: vi.fn(async () => {}),
+      addListener: vi.fn(async (event: string, fn: (x: unknown) => void) => {
+        listeners.set(event, fn)
+        return { remove: async () => void listeners.delete(event) }
+      }),
+      register: vi.fn(async () => {
+        await Promise.resolve()
+        listeners.get('registration')?.({ value: 'fcm-token-1' })
+      }),
+    },
+  }
+})
 vi.mock('./native-plugins', () => ({
-  AppSettings: { areNotificationsEnabled: vi.fn(), openNotificationSettings: vi.fn(async () => {}) },
+  AppSettings: {
+    areNotificationsEnabled: vi.fn(),
+    openNotificationSettings: vi.fn(async () => {}),
+    isPushConfigured: vi.fn(async () => ({ configured: true })),
+  },
 }))
 
 const badge = (Badge as unknown as { state: { count: number } }).state
@@ -116,5 +136,18 @@ describe('notification settings', () => {
     vi.mocked(AppSettings.openNotificationSettings).mockRejectedValueOnce(new Error('no settings screen'))
     await expect(openNotificationSettings()).resolves.toBeUndefined()
     expect(warn).toHaveBeenCalledWith('[vuzo]', 'notification settings did not open', 'no settings screen')
+  })
+})
+
+describe('push client', () => {
+  it('an Android build without a Firebase configuration is not asked to register, and a later build is', async () => {
+    vi.mocked(AppSettings.isPushConfigured).mockResolvedValueOnce({ configured: false })
+    await expect(getPushClientInfo()).rejects.toThrow('push is not configured')
+    expect(PushNotifications.register).not.toHaveBeenCalled()
+
+    vi.mocked(PushNotifications.checkPermissions).mockResolvedValue({ receive: 'prompt' })
+    vi.mocked(PushNotifications.requestPermissions).mockResolvedValue({ receive: 'granted' })
+    await expect(getPushClientInfo()).resolves.toEqual({ clientid: 'fcm-token-1', token: 'fcm-token-1' })
+    expect(PushNotifications.requestPermissions).toHaveBeenCalledTimes(1)
   })
 })

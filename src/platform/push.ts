@@ -30,6 +30,9 @@ function toMessage(n: PushNotificationSchema): PushMessage {
 }
 
 async function register(): Promise<PushClientInfo> {
+  if (getPlatform() === 'android' && !(await AppSettings.isPushConfigured()).configured) {
+    throw new Error('push is not configured in this build (no google-services.json)')
+  }
   let perm = await PushNotifications.checkPermissions()
   if (perm.receive === 'prompt' || perm.receive === 'prompt-with-rationale') {
     perm = await PushNotifications.requestPermissions()

@@ -25,6 +25,20 @@ public class AppSettingsPlugin extends Plugin {
         call.resolve(ret);
     }
 
+    /**
+     * Whether this build carries a Firebase configuration (google-services.json puts its
+     * google_app_id among the resources). Without one the push plugin's registration stops
+     * the app instead of failing, so the web side asks first.
+     */
+    @PluginMethod
+    public void isPushConfigured(PluginCall call) {
+        Context context = getContext();
+        int id = context.getResources().getIdentifier("google_app_id", "string", context.getPackageName());
+        JSObject ret = new JSObject();
+        ret.put("configured", id != 0);
+        call.resolve(ret);
+    }
+
     /** Opens this app's notification settings, with the intent the system version understands. */
     @PluginMethod
     public void openNotificationSettings(PluginCall call) {
