@@ -18,6 +18,14 @@ export default defineConfig({
         },
       },
       {
+        // Reads the committed Android and iOS projects for their release settings.
+        test: {
+          name: 'native',
+          environment: 'node',
+          include: ['scripts/native-release.test.ts'],
+        },
+      },
+      {
         resolve: { alias },
         test: {
           name: 'server',

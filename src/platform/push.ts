@@ -3,8 +3,10 @@
  * registration token of @capacitor/push-notifications; a browser has no push at all.
  */
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications'
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
-import { settings } from '@/settings'
+import { Badge } from '@capawesome/capacitor-badge'
+import type { PluginListenerHandle } from '@capacitor/core'
+import { AppSettings } from './native-plugins'
+import { warnLog } from './log'
 import { getPlatform, isNative } from './runtime'
 
 export interface PushClientInfo {
@@ -28,6 +30,9 @@ function toMessage(n: PushNotificationSchema): PushMessage {
 }
 
 async function register(): Promise<PushClientInfo> {
+  if (getPlatform() === 'android' && !(await AppSettings.isPushConfigured()).configured) {
+    throw new Error('push is not configured in this build (no google-services.json)')
+  }
   let perm = await PushNotifications.checkPermissions()
   if (perm.receive === 'prompt' || perm.receive === 'prompt-with-rationale') {
     perm = await PushNotifications.requestPermissions()
@@ -85,19 +90,42 @@ export function onPushReceived(fn: (message: PushMessage) => void): () => void {
 }
 
 /**
- * Sets the app icon's badge number; zero or less clears it. Capacitor's push plugin can
- * only clear the badge (with the delivered notifications), so a positive number is left
- * to the notifications themselves.
+ * The badge after a call with `n`: a negative number lowers the current count by that much
+ * (one tapped message, or a channel whose unread messages were opened), never below zero;
+ * zero or more is the count itself.
+ */
+export function badgeAfter(current: number, n: number): number {
+  const base = Number.isFinite(current) && current > 0 ? Math.floor(current) : 0
+  if (!Number.isFinite(n)) return base
+  return n < 0 ? Math.max(0, base + Math.ceil(n)) : Math.floor(n)
+}
+
+/**
+ * Sets the app icon's badge number; a negative number lowers it (see `badgeAfter`). Zero
+ * means everything was read, so the delivered notifications leave the tray too.
  */
 export async function setBadgeNumber(n: number): Promise<void> {
   if (!isNative()) return
-  if (n <= 0) await PushNotifications.removeAllDeliveredNotifications()
+  if (n === 0) {
+    await Badge.clear()
+    await PushNotifications.removeAllDeliveredNotifications()
+    return
+  }
+  const current = n < 0 ? (await Badge.get()).count : 0
+  const next = badgeAfter(current, n)
+  if (next === 0) await Badge.clear()
+  else await Badge.set({ count: next })
 }
 
-/** Whether the app may show notifications. Always false in a browser. */
+/**
+ * Whether the app may show notifications. On Android that is the notification manager's
+ * word (the user may have switched them off in the settings whatever the permission says);
+ * on iOS the push permission. Always false in a browser.
+ */
 export async function isPushPermitted(): Promise<boolean> {
   if (!isNative()) return false
   try {
+    if (getPlatform() === 'android') return (await AppSettings.areNotificationsEnabled()).enabled
     const perm = await PushNotifications.checkPermissions()
     return perm.receive === 'granted'
   } catch {
@@ -105,22 +133,13 @@ export async function isPushPermitted(): Promise<boolean> {
   }
 }
 
-/**
- * Native side of the notification-settings screen: the Android project starts the
- * APP_NOTIFICATION_SETTINGS intent (with the extras by SDK level) in its `AppSettings` plugin.
- */
-interface AppSettingsPlugin {
-  openNotificationSettings(options: { packageName: string }): Promise<void>
-}
-const AppSettings = registerPlugin<AppSettingsPlugin>('AppSettings')
-
-/** Opens the phone's notification settings of this app; does nothing in a browser. */
+/** Opens this app's notification settings (Android) or its page in Settings (iOS); does nothing in a browser. */
 export async function openNotificationSettings(): Promise<void> {
   if (!isNative()) return
-  if (getPlatform() === 'ios') {
-    // The web view hands the settings scheme to the system, which opens the app's own page.
-    window.location.href = 'app-settings:'
-    return
+  try {
+    await AppSettings.openNotificationSettings()
+  } catch (err) {
+    // The row was tapped and nothing opened; the state shown stays as it was.
+    warnLog('notification settings did not open', err instanceof Error ? err.message : String(err))
   }
-  await AppSettings.openNotificationSettings({ packageName: settings.appId })
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import {
-  STORAGE_KEYS, flushStorage, getStorageSync, getStoredToken, hydrateStorage, nativeBackend, removeStorageSync, setStorageSync,
+  INSTALL_MARK, STORAGE_KEYS, flushStorage, getStorageSync, getStoredToken, hydrateStorage, nativeBackend, removeStorageSync, setStorageSync,
   webBackend, type StorageBackend,
 } from './storage'
 
@@ -179,6 +179,43 @@ describe('on a phone', () => {
     await hydrateStorage(nativeBackend(true))
     expect(getStoredToken()).toBe('')
     expect(getStorageSync('userName')).toBe('13800138000')
+  })
+
+  describe('a token left by an earlier installation', () => {
+    it('is dropped on the first start of a fresh install, and only the token', async () => {
+      // iOS keeps Keychain items across a reinstall; the preferences went with the old app.
+      secure.set('userToken', 'old-install-token')
+      await hydrateStorage(nativeBackend(true))
+      expect(getStoredToken()).toBe('')
+      expect(secure.has('userToken')).toBe(false)
+      expect(prefs.get(INSTALL_MARK)).toBe('1')
+
+      setStorageSync('userToken', 'new-token')
+      await flushStorage()
+      await hydrateStorage(nativeBackend(true))
+      expect(getStoredToken()).toBe('new-token')
+    })
+
+    it('is not trusted when the installation cannot be checked', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      secure.set('userToken', 'maybe-old')
+      prefs.set('userName', '13800138000')
+      vi.mocked(Preferences.get).mockRejectedValueOnce(new Error('preferences unavailable'))
+      await hydrateStorage(nativeBackend(true))
+      expect(getStoredToken()).toBe('')
+      expect(getStorageSync('userName')).toBe('13800138000')
+    })
+
+    it('is dropped again when the start that dropped it ended before marking the install', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      vi.mocked(Preferences.set).mockRejectedValueOnce(new Error('killed'))
+      await hydrateStorage(nativeBackend(true))
+      expect(prefs.has(INSTALL_MARK)).toBe(false)
+      secure.set('userToken', 'old-install-token')
+      await hydrateStorage(nativeBackend(true))
+      expect(getStoredToken()).toBe('')
+      expect(prefs.get(INSTALL_MARK)).toBe('1')
+    })
   })
 
   it('without a secure store (another native platform) the token stays in preferences', async () => {

@@ -95,13 +95,42 @@ export const webBackend: StorageBackend = {
   },
 }
 
+/**
+ * The Preferences entry that marks this installation as started before. It is the shell's
+ * own bookkeeping, not one of the app's keys: Preferences go with an uninstall, Keychain
+ * items do not (iOS keeps them across a reinstall), so a missing mark means that a token in
+ * the secure store belongs to an earlier installation.
+ */
+export const INSTALL_MARK = 'vuzo:installed'
+
+/**
+ * Drops a session token left by an earlier installation, then marks this one. The token goes
+ * first: a start cut short in between only drops it again next time.
+ */
+export async function dropTokenOfEarlierInstall(): Promise<void> {
+  if ((await Preferences.get({ key: INSTALL_MARK })).value !== null) return
+  await SecureStorage.removeItem(STORAGE_KEYS.userToken)
+  await Preferences.set({ key: INSTALL_MARK, value: '1' })
+}
+
 /** Preferences for everything; the token in the secure store on a phone. */
 export function nativeBackend(secureToken: boolean): StorageBackend {
   const secure = (key: StorageKey) => secureToken && key === STORAGE_KEYS.userToken
   return {
     async load(keys) {
       const out: Partial<Record<StorageKey, string>> = {}
+      let tokenTrusted = true
+      if (secureToken) {
+        try {
+          await dropTokenOfEarlierInstall()
+        } catch (err) {
+          // A token that may be an earlier installation's is not used: this run starts logged out.
+          tokenTrusted = false
+          warnLog('install check failed', err instanceof Error ? err.message : String(err))
+        }
+      }
       for (const key of keys) {
+        if (secure(key) && !tokenTrusted) continue
         try {
           const text = secure(key) ? await SecureStorage.getItem(key) : (await Preferences.get({ key })).value
           if (text !== null && text !== undefined) out[key] = text

@@ -3,8 +3,8 @@
  * a browser cannot install packages.
  */
 import { Filesystem, Directory } from '@capacitor/filesystem'
-import { registerPlugin } from '@capacitor/core'
-import { isNative } from './runtime'
+import { AppInstaller } from './native-plugins'
+import { getPlatform, isNative } from './runtime'
 
 export interface DownloadProgress {
   /** Bytes written so far and expected in all. */
@@ -33,6 +33,27 @@ export function canInstallUpdates(): boolean {
 
 const DOWNLOAD_TIMEOUT_MS = 60000
 
+/** The cache folder of update downloads: the only folder the Android file provider shares. */
+export const UPDATES_DIR = 'updates'
+
+/**
+ * Why a package address may not be downloaded, or null when it may. A release build takes
+ * https only: the package is what the phone will run next, so it must not be open to
+ * whoever sits on the network path (the native shells refuse plain http in release builds
+ * too; this says so before anything is fetched).
+ */
+export function downloadRefusal(url: string, release: boolean): string | null {
+  let address: URL
+  try {
+    address = new URL(url)
+  } catch {
+    return 'the package address is not an address'
+  }
+  if (address.protocol === 'https:') return null
+  if (address.protocol === 'http:' && !release) return null
+  return `the package address must be https, not ${address.protocol.replace(/:$/, '')}`
+}
+
 /**
  * The file name in the cache for a package address. The address comes from the version
  * service, so its last segment is reduced to a plain name: an encoded "/" or ".." must not
@@ -50,10 +71,23 @@ export function downloadName(url: string): string {
   return name === '' ? 'update.apk' : name
 }
 
-/** Downloads `url` into the app's cache, reporting progress. */
+/**
+ * Downloads `url` into the app's cache, reporting progress. iOS installs only from the App
+ * Store, so there the address itself is the package and nothing is fetched.
+ */
 export async function downloadFile(url: string, onProgress: (p: DownloadProgress) => void): Promise<DownloadResult> {
   if (!isNative()) throw new UpdateUnsupportedError()
-  const name = downloadName(url)
+  if (getPlatform() === 'ios') {
+    onProgress({ written: 1, expected: 1 })
+    return { status: 200, path: url }
+  }
+  // Every `vite build` is a release build; only the dev server's bundle may fetch over http.
+  const refusal = downloadRefusal(url, import.meta.env.PROD)
+  if (refusal !== null) throw new Error(refusal)
+  const name = `${UPDATES_DIR}/${downloadName(url)}`
+  await Filesystem.mkdir({ path: UPDATES_DIR, directory: Directory.Cache, recursive: true }).catch(() => {
+    // Already there from an earlier update.
+  })
   const listener = await Filesystem.addListener('progress', (p) => {
     if (p.url === url) onProgress({ written: p.bytes, expected: p.contentLength })
   })
@@ -74,15 +108,9 @@ export async function downloadFile(url: string, onProgress: (p: DownloadProgress
 }
 
 /**
- * Native package installer: the Android project's `AppInstaller` plugin checks the package's
- * signature against the running app's before it hands it to the system installer.
+ * Installs a downloaded package; rejects with the installer's message on failure, among them
+ * a file that is not a package of this app (or, without `force`, not a newer one).
  */
-interface AppInstallerPlugin {
-  install(options: { path: string; force: boolean }): Promise<void>
-}
-const AppInstaller = registerPlugin<AppInstallerPlugin>('AppInstaller')
-
-/** Installs a downloaded package; rejects with the installer's message on failure. */
 export async function installPackage(path: string, force: boolean): Promise<void> {
   if (!isNative()) throw new UpdateUnsupportedError()
   await AppInstaller.install({ path, force })
