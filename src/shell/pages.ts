@@ -68,7 +68,7 @@ export const screens: ScreenDef[] = [
   { path: '/pages/notice/edit', title: '编辑公告', refresh: false },
   { path: '/pages/apply/list', title: '预售申请', refresh: false },
   { path: '/pages/apply/parcelList', title: '供货地块', refresh: true },
-  { path: '/pages/contract/index', title: '预收协议(当季)', refresh: true, buttons: [{ type: 'text', text: '历史协议' }] },
+  { path: '/pages/contract/index', title: '预收协议(当季)', refresh: true, buttons: [{ type: 'text', text: '历史协议', color: BRAND_GREEN }] },
   { path: '/pages/contract/detail', title: '协议详情', refresh: false },
   { path: '/pages/supplier/index', title: '供应商', refresh: true, bounce: false, buttons: [add] },
   { path: '/pages/supplier/add', title: '添加供应商', refresh: false },

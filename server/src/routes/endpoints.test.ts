@@ -83,7 +83,7 @@ const CASES: Case[] = [
   { route: 'GET app/contract/query-list', auth: true, opts: { query: { status: 2 } }, check: (d) => { expect(d.map((c: { status: number }) => c.status)).toEqual([2, 2, 2, 2]); hasFields(first(d), contractFields) } },
   { route: 'GET app/contract/query-list', auth: true, opts: { query: { status: 1 } }, check: (d) => expect(d.map((c: { status: number }) => c.status)).toEqual([1, 1]) },
   { route: 'GET app/contract/query-list', auth: true, opts: { query: { status: 3 } }, check: (d) => expect(new Set(d.map((c: { status: number }) => c.status))).toEqual(new Set([3, 4, 0, -1])) },
-  { route: 'GET app/contract/query-list-time', auth: true, opts: { query: { pageNo: 1, pageSize: 2 } }, check: (d) => { expect(d.list).toHaveLength(2); expect(d.pages).toBe(3) } },
+  { route: 'GET app/contract/query-list-time', auth: true, opts: { query: { pageNo: 1, pageSize: 2 } }, check: (d) => { expect(d.list).toHaveLength(2); expect(d.pages).toBe(13) } },
   {
     route: 'GET app/contract/query-detail/1', auth: true,
     check: (d) => { hasFields(d, contractFields); expect(d).toMatchObject({ parcelCount: 6, customerName: '邢台绿源牧业有限公司', supplierName: '刘振华' }); expect(d.planStartDate).toMatch(DATE_TIME) },

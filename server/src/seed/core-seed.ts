@@ -15,7 +15,7 @@ export const PURCHASER_ID = 1
 
 export const CROP_SORTS = ['青贮玉米', '燕麦草', '苜蓿', '黑麦草', '全株小麦', '甜高粱', '玉米秸秆']
 /** Expected yield in tonnes per mu, by crop sort; agreements not yet (or no longer) worked plan their parcels' whole yield. */
-const YIELD_T_PER_MU = [4.5, 1.8, 2.0, 2.5, 3.0, 4.0, 1.2]
+const YIELD_T_PER_MU = [3.6, 1.8, 2.0, 2.5, 3.0, 3.5, 1.2]
 
 const SUPPLIERS = [
   '刘振华', '王秀英', '张国强', '李春生', '赵丽娟', '陈志刚',
@@ -53,6 +53,9 @@ const AGREEMENT_PLANS: AgreementPlan[] = [
   { supplier: 0, crop: 2, status: -1, parcels: 1, start: -25, end: 5 },
   { supplier: 3, crop: 0, status: 4, parcels: 1, start: -400, end: -350 },
 ]
+
+/** How the earlier seasons' agreements ended, in turn: most completed, some stopped or cancelled. */
+const EARLIER_STATUSES = [4, 4, 4, 3, 4, 4, 0, 4, -1, 4]
 
 /** Executing agreements added by the large seed, so that its parcels are all under contract. */
 const LARGE_EXTRA_EXECUTING = 36
@@ -207,6 +210,31 @@ export function seedCore(db: Db, seed: SeedContext): void {
     for (const p of parcels) insertContractParcel.run(id, p)
     contractIds.push(id)
   })
+
+  // The seasons before: each listed supplier delivered from the same parcels, mostly to the end.
+  const ownParcels = (supplier: number) => agreementPlans.flatMap((s, i) => (s.supplier === supplier ? at(parcelsOf, i) : [])).slice(0, 3)
+  let seq = agreementPlans.length
+  for (const back of [1, 2]) {
+    for (let supplier = 0; supplier < LISTED_SUPPLIERS; supplier++) {
+      const parcels = ownParcels(supplier)
+      if (!parcels.length) continue
+      const crop = (supplier + back) % 3
+      const startDay = -365 * back - 24 + (supplier % 5) * 4
+      const days = 30 + (supplier % 4) * 4
+      const status = EARLIER_STATUSES[(supplier + back) % EARLIER_STATUSES.length] ?? 4
+      const planCount = Math.max(100, Math.round((areaOf(parcels) * at(YIELD_T_PER_MU, crop)) / 50) * 50)
+      const daily = Math.max(5, Math.ceil(planCount / days / 5) * 5)
+      const start = day(startDay)
+      const end = day(startDay + days - 1) + DAY_MS - 1000
+      const created = day(startDay - 20)
+      const pasture = pastureOf(supplier)
+      const supplierId = at(ids.suppliers, supplier)
+      const id = Number(insertContract.run(contractCode(created, ++seq), `${at(SUPPLIERS, supplier)}${at(CROP_SORTS, crop)}预收协议`, COMPANY_ID, PURCHASER_ID,
+        supplierId, null, at(ids.crops, crop), at(CROP_SORTS, crop), pasture, pastureArea(pasture), start, end, planCount, daily, status, null,
+        season - back, created, status === 4 ? end : start + Math.floor(days / 2) * DAY_MS).lastInsertRowid)
+      for (const p of parcels) insertContractParcel.run(id, p)
+    }
+  }
 
   // An open notice with applications awaiting an answer, sent back, refused and withdrawn.
   const s4 = at(ids.suppliers, 4)

@@ -19,6 +19,42 @@ export const GLYPHS = {
   'icon-guanbi': {
     strokes: ['M12 3.5a8.5 8.5 0 1 0 0 17a8.5 8.5 0 1 0 0-17z', 'M9 9l6 6M15 9l-6 6'],
   },
+  // An agreement sheet with a folded corner and its lines of terms.
+  'icon-xieyixiangqing': {
+    strokes: ['M5.5 3h9l4 4v14h-13z', 'M14.5 3v4h4', 'M8.5 11h7', 'M8.5 14.5h7', 'M8.5 18h4'],
+  },
+  // A field plot in perspective, its furrows, and a marker flag on it.
+  'icon-gonghuodikuai': {
+    strokes: ['M2.5 20l3.2-9h15.8l-3.2 9z', 'M10.6 11l-2.3 9', 'M16 11l-2.3 9', 'M11.5 8V3.5h5l-1.3 1.6 1.3 1.6h-5'],
+  },
+  // A combine harvester: the reel and cutter bar in front, the cab, the grain spout, the big drive wheel.
+  'icon-shougeji': {
+    strokes: [
+      'M8.5 16.5V10.5h12v6',
+      'M10 10.5V6.5h4.2l1.3 4',
+      'M18.5 10.5V7l2.5-2',
+      'M14 17.5a2.6 2.6 0 1 0 5.2 0a2.6 2.6 0 1 0-5.2 0z',
+      'M9.2 18.2a1.5 1.5 0 1 0 3 0a1.5 1.5 0 1 0-3 0z',
+      'M1.8 13a2.6 2.6 0 1 0 5.2 0a2.6 2.6 0 1 0-5.2 0z',
+      'M7 13h1.5',
+      'M4.4 15.6v2.9M1.5 18.5h6',
+    ],
+  },
+  // A lorry: the cargo box, the cab with its window, two wheels.
+  'icon-yunshuche1': {
+    strokes: [
+      'M13.5 16.5V6.5h-11v10h2.3',
+      'M13.5 9.5h4l3 3.5v3.5h-1.8',
+      'M15.5 9.5v3.5h5',
+      'M4.8 17.3a1.8 1.8 0 1 0 3.6 0a1.8 1.8 0 1 0-3.6 0z',
+      'M15 17.3a1.8 1.8 0 1 0 3.6 0a1.8 1.8 0 1 0-3.6 0z',
+      'M8.4 16.5H15',
+    ],
+  },
+  // A waybill: a slip with a torn edge, its lines and a tick of receipt.
+  'icon-liuzhuandan1': {
+    strokes: ['M5.5 3h13v18l-2.2-1.5-2.1 1.5-2.2-1.5-2.2 1.5-2.1-1.5-2.2 1.5z', 'M8.5 7.5h7', 'M8.5 11h7', 'M8.5 14.5l1.7 1.7 3.3-3.3'],
+  },
 } as const satisfies Record<string, Glyph>
 
 export type GlyphName = keyof typeof GLYPHS
