@@ -2,7 +2,7 @@
  * How every agreement screen shows an agreement's status, and the figures that need a rule:
  * one table, so that the cards, the detail and the change screens never disagree.
  */
-import { count, kgAsTonnes } from './amounts'
+import { kgAsTonnes } from './amounts'
 import type { ContractRecord, Id } from './request/records'
 
 /** The card's status label: plain grey text, or an orange pill. */
@@ -59,9 +59,10 @@ export function detailStatusText(record: FinishFields): string {
   return isFinishRequest(record) ? '执行中（待确认）' : look.text
 }
 
-/** Supplied so far as a card shows it: list answers carry tonnes, shown as they come. */
+/** Supplied so far as a card shows it: list answers carry tonnes, shown as they come ("12.50" stays). */
 export function cardSupplied(record: Pick<ContractRecord, 'realCount'>): string {
-  return count(record.realCount)
+  const value: unknown = record.realCount
+  return value === null || value === undefined || value === '' ? '0' : String(value)
 }
 
 /** Supplied so far as the detail shows it: its answer carries kilograms, shown in tonnes. */

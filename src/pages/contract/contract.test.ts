@@ -6,10 +6,12 @@ import { stack } from '@/shell/stack'
 import { topPage } from '@/test-support/mount-page'
 import { find, standIn, textOf, topPath, until, usePageTest } from '@/test-support/page-test'
 
-const ui = vi.hoisted(() => ({ toasts: [] as string[], dialogs: [] as string[], confirm: true }))
+const ui = vi.hoisted(() => ({ toasts: [] as string[], dialogs: [] as string[], confirm: true, loading: false }))
 vi.mock('@/shell/ui', async (orig) => ({
   ...(await orig<typeof import('@/shell/ui')>()),
   toast: (o: { title: string }) => ui.toasts.push(o.title),
+  showLoading: () => (ui.loading = true),
+  hideLoading: () => (ui.loading = false),
   modal: async (o: { content?: string }) => {
     ui.dialogs.push(o.content ?? '')
     return { confirm: ui.confirm, cancel: !ui.confirm }
@@ -38,6 +40,7 @@ beforeEach(() => {
   ui.toasts.length = 0
   ui.dialogs.length = 0
   ui.confirm = true
+  ui.loading = false
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -94,6 +97,19 @@ describe('agreement index', () => {
     hooks().pullDownRefresh.forEach((fn) => fn())
     await vi.waitFor(() => expect(textOf('empty')).toBe('无协议数据'))
     expect(cards()).toHaveLength(0)
+  })
+
+  it('hides a loading indicator left open when its answer comes, and when it is refused', async () => {
+    await open('/pages/contract/index')
+    await vi.waitFor(() => expect(cards()).toHaveLength(2))
+    for (const fault of [{ delayMs: 50 }, { code: 100001, message: '查询失败' }]) {
+      await t.testApi('POST', 'faults', { path: LIST, ...fault })
+      ui.loading = true
+      hooks().pullDownRefresh.forEach((fn) => fn())
+      await flushPromises()
+      await vi.waitFor(() => expect(ui.loading).toBe(false))
+    }
+    expect(ui.toasts).toEqual(['查询失败'])
   })
 
   it('the title-bar button opens the history; a card opens the detail', async () => {
@@ -325,6 +341,24 @@ describe('agreement detail', () => {
     await shellSettled()
     expect(topPath()).toBe('/pages/webview/articles')
     expect(stack.at(-1)!.query.pastureId).toMatch(/^\d+$/)
+  })
+
+  it('the underline goes back to the first tab when a reload takes the second one away', async () => {
+    await openDetail(1)
+    await vi.waitFor(() => expect(actions()).toHaveLength(2))
+    ui.confirm = false
+    action('完成协议').click()
+    await flushPromises()
+    expect(action('完成协议').classList).toContain('detail__tab--on')
+    find('parcels')!.click()
+    await shellSettled()
+    // Meanwhile the purchaser's finish request is made elsewhere: the bar keeps one tab.
+    await finishContract({ contractId: 1 })
+    await navigateBack()
+    await shellSettled()
+    await vi.waitFor(() => expect(textOf('status')).toBe('执行中（待确认）'))
+    expect(actions().map((a) => a.dataset.action)).toEqual(['变更协议'])
+    expect(action('变更协议').classList).toContain('detail__tab--on')
   })
 
   it('without an id loads nothing and stays blank', async () => {
