@@ -5,7 +5,7 @@ import { COMPANY_ID, PURCHASER_ID } from './core-seed'
 import { DAY_MS, formatTime } from '../time'
 import { loadFleet, simulate } from '../harvest/fleet'
 import { currentSeason } from '../domain/contracts'
-import { fleetSize, reliabilityOf, truckParcels } from './fleet-plan'
+import { fleetSize, reaperParcels, reliabilityOf, truckParcels } from './fleet-plan'
 import { LAYOUT_AHEAD_MS, layOutTrips, storedStatus, waybillNumberFor } from '../harvest/waybill-store'
 import { at } from '../checked'
 
@@ -28,7 +28,10 @@ const SURNAMES = ['张', '王', '李', '赵', '刘', '陈', '杨', '黄', '周',
 const GIVEN = ['建军', '志强', '国庆', '海龙', '卫东', '永刚', '春雷', '小军', '立新', '红旗', '振宇', '宝山', '德胜', '铁柱', '长江', '明亮']
 const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ'
 
-interface ContractRow { id: number; pasture_id: number }
+interface ContractRow { id: number; pasture_id: number; plan_count: number; plan_start_date: number; plan_end_date: number }
+
+/** A truck's mean net load as a share of its rated load: silage fills the box before the axles. */
+const MEAN_LOAD_SHARE = 0.75
 
 /**
  * The season's fleet and its paperwork: reapers and trucks spread over the executing
@@ -41,7 +44,7 @@ export function seedHarvest(db: Db, seed: SeedContext): void {
   const large = seed.size === 'large'
   const rnd = new SeedRandom(20260917)
   const season = currentSeason(db, COMPANY_ID, now)
-  const contracts = db.prepare('SELECT id, pasture_id FROM contract WHERE company_id = ? AND status = 2 AND season = ? ORDER BY id')
+  const contracts = db.prepare('SELECT id, pasture_id, plan_count, plan_start_date, plan_end_date FROM contract WHERE company_id = ? AND status = 2 AND season = ? ORDER BY id')
     .all(COMPANY_ID, season) as ContractRow[]
   if (contracts.length === 0) return
   const parcelsOf = new Map<number, number[]>()
@@ -62,6 +65,8 @@ export function seedHarvest(db: Db, seed: SeedContext): void {
   )
   const insertReaperParcel = db.prepare('INSERT INTO reaper_parcel (reaper_id, parcel_id, seq) VALUES (?, ?, ?)')
   const perContract = new Map<number, number>()
+  /** Reapers of the agreement of machine i. */
+  const reapersOf = (i: number) => Math.floor(reaperCount / contracts.length) + (i % contracts.length < reaperCount % contracts.length ? 1 : 0)
   for (let i = 0; i < reaperCount; i++) {
     const c = at(contracts, i % contracts.length)
     const j = perContract.get(c.id) ?? 0
@@ -72,13 +77,25 @@ export function seedHarvest(db: Db, seed: SeedContext): void {
     const id = i + 1
     insertReaper.run(id, COMPANY_ID, c.id, `冀E·${String((i * 7919 + 3517) % 10000).padStart(4, '0')}${at(LETTERS, i % 24)}`, at(REAPER_MODELS, i % REAPER_MODELS.length),
       d.name, d.mobile, REAPING_CONTRACTORS[i % REAPING_CONTRACTORS.length], kind === 'offline' ? 1 : 0, kind === 'frozen' ? NOT_YET : null)
-    const own = parcels.length <= 1 ? parcels : [parcels[(2 * j) % parcels.length], parcels[(2 * j + 1) % parcels.length]]
-    ;[...new Set(own)].forEach((p, seq) => insertReaperParcel.run(id, p, seq))
+    reaperParcels(parcels, j, reapersOf(i)).forEach((p, seq) => insertReaperParcel.run(id, p, seq))
   }
 
   const insertTruck = db.prepare(
-    'INSERT INTO truck (id, company_id, truck_code, truck_model, driver, driver_mobile, server_name, bearing, tare_kg, offline, frozen_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO truck (id, company_id, truck_code, truck_model, driver, driver_mobile, server_name, bearing, tare_kg, offline, frozen_at, loads_per_day, mean_net_kg, work_until)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
+  // The trucks that will keep working share each agreement's daily amount (its total over the
+  // supply days); a frozen truck works at the same rate until it stops reporting.
+  const meanNetKg = (i: number) => Math.round(at(TRUCK_MODELS, i % TRUCK_MODELS.length)[1] * 1000 * MEAN_LOAD_SHARE)
+  const liveKg = new Map<number, number>()
+  for (let i = 0; i < truckCount; i++) {
+    const c = at(contracts, i % contracts.length)
+    if (unreliable(i, truckCount) === null) liveKg.set(c.id, (liveKg.get(c.id) ?? 0) + meanNetKg(i))
+  }
+  const loadsPerDay = (c: ContractRow) => {
+    const days = Math.round((c.plan_end_date - c.plan_start_date) / DAY_MS)
+    return (c.plan_count * 1000) / days / (liveKg.get(c.id) ?? Infinity)
+  }
   const insertOrder = db.prepare('INSERT INTO truck_order (truck_id, contract_id, created_at) VALUES (?, ?, ?)')
   const insertTruckParcel = db.prepare('INSERT INTO truck_parcel (truck_id, parcel_id, seq) VALUES (?, ?, ?)')
   perContract.clear()
@@ -92,9 +109,10 @@ export function seedHarvest(db: Db, seed: SeedContext): void {
     const kind = unreliable(i, truckCount)
     const id = i + 1
     insertTruck.run(id, COMPANY_ID, `冀E·${at(LETTERS, (i * 5) % 24)}${String((i * 3571 + 1234) % 10000).padStart(4, '0')}`, model, d.name, d.mobile,
-      CARRIERS[i % CARRIERS.length], bearing, tare + rnd.int(-4, 4) * 50, kind === 'offline' ? 1 : 0, kind === 'frozen' ? NOT_YET : null)
+      CARRIERS[i % CARRIERS.length], bearing, tare + rnd.int(-4, 4) * 50, kind === 'offline' ? 1 : 0, kind === 'frozen' ? NOT_YET : null,
+      kind === 'offline' ? 0 : loadsPerDay(c), meanNetKg(i), c.plan_end_date)
     insertOrder.run(id, c.id, now - 3 * DAY_MS - rnd.int(0, 48) * HOUR)
-    truckParcels(parcels, j).forEach((p, seq) => insertTruckParcel.run(id, p, seq))
+    truckParcels(parcels, j, reapersOf(i)).forEach((p, seq) => insertTruckParcel.run(id, p, seq))
   }
 
   chooseFrozenFixes(db, seed)
@@ -236,7 +254,7 @@ function seedHandMade(db: Db, now: number, rnd: SeedRandom, count: number, addLo
     const load = now - (shape === 'loading' ? 20 * MINUTE : shape === 'inTransit' ? 70 * MINUTE : (3 + (i % 10) * 1.4) * HOUR + rnd.int(0, 40) * MINUTE)
     const transport = shape === 'loading' ? null : load + 45 * MINUTE
     const arrive = shape === 'loading' || shape === 'inTransit' ? null : load + (95 + rnd.int(0, 30)) * MINUTE
-    const net = 9000 + rnd.int(0, 180) * 100
+    const net = Math.round(t.bearing * 1000 * MEAN_LOAD_SHARE * (0.85 + rnd.int(0, 30) / 100) / 10) * 10
     const weighed = arrive !== null && shape !== 'noWeights'
     let first: number | null = weighed ? t.tare_kg + net : null
     let last: number | null = weighed ? t.tare_kg : null
