@@ -187,12 +187,13 @@ function seedPaperwork(db: Db, now: number, rnd: SeedRandom, large: boolean): vo
   )
 
   // Every kind of exception, then loads whose exception was already handled by hand.
-  const abnormalEvery = large ? 40 : 14
+  // The demo's first day of loads holds one of each kind, left to be handled.
+  const abnormalEvery = large ? 40 : 4
   let kind = 0
   done.forEach((w, i) => {
-    if (i % abnormalEvery !== 7) return
+    if (i % abnormalEvery !== 2) return
     const k = (kind++ % 5) + 1
-    const handled = kind % 4 === 0
+    const handled = kind > 5 && kind % 2 === 0
     let row = { arrive: w.arrive_time as number | null, first: w.first_weight as number | null, last: w.last_weight as number | null, confirm: w.confirm_weight as number | null }
     let remark = ''
     if (k === 1) { row = { arrive: null, first: null, last: null, confirm: null }; remark = '途中车辆故障，货物转运至备用车辆' }
@@ -216,7 +217,7 @@ function seedPaperwork(db: Db, now: number, rnd: SeedRandom, large: boolean): vo
 
   // Settlement weights corrected after the weighing (moisture deductions).
   done.forEach((w, i) => {
-    if (i % (abnormalEvery * 2) !== 3) return
+    if (i % (abnormalEvery * 2) !== 1) return
     const confirm = Math.round(w.confirm_weight * (0.95 + rnd.int(0, 3) / 100))
     const at = Math.min(w.finish_time + rnd.int(1, 6) * HOUR, now - MINUTE)
     setStored.run(3, null, w.arrive_time, w.finish_time, w.first_weight, w.last_weight, confirm, '含水量超标，扣减结算重量', at, w.id)
