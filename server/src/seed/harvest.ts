@@ -141,8 +141,11 @@ function chooseFrozenFixes(db: Db, seed: SeedContext): void {
   // Trucks load where reapers work, so their trips are laid out with the reapers' fixes known.
   sim = simulate(world, now, loadFleet(db))
   for (const { id } of db.prepare('SELECT id FROM truck WHERE frozen_at = ?').all(NOT_YET) as Array<{ id: number }>) {
-    const done = sim.truckTrips(id, before).filter((t) => t.backAt + 2 * MINUTE < before)
-    setTruck.run(done.length ? at(done, done.length - 1).backAt + 2 * MINUTE : now - 40 * MINUTE, id)
+    // A truck that has not finished a trip yet stopped before its first one.
+    const trips = sim.truckTrips(id, before)
+    const done = trips.filter((t) => t.backAt + 2 * MINUTE < before)
+    const first = trips.length ? Math.min(at(trips, 0).loadStart - 5 * MINUTE, now - 40 * MINUTE) : now - 40 * MINUTE
+    setTruck.run(done.length ? at(done, done.length - 1).backAt + 2 * MINUTE : first, id)
   }
 }
 
