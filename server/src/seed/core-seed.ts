@@ -14,7 +14,7 @@ export const PURCHASER_ID = 1
 
 export const CROP_SORTS = ['青贮玉米', '燕麦草', '苜蓿', '黑麦草', '全株小麦', '甜高粱', '玉米秸秆']
 /** Expected yield in tonnes per mu, by crop sort (fresh weight as weighed at the ranch); an agreement plans its parcels' whole yield. */
-const YIELD_T_PER_MU = [3.6, 1.8, 2.0, 2.5, 3.0, 3.5, 1.2]
+const YIELD_T_PER_MU = [4.0, 1.8, 2.0, 2.5, 3.0, 3.5, 1.2]
 
 const SUPPLIERS = [
   '刘振华', '王秀英', '张国强', '李春生', '赵丽娟', '陈志刚',

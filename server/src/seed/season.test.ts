@@ -40,7 +40,7 @@ function agreements(app: FastifyInstance): Agreement[] {
 
 const supplyDays = (a: Agreement) => Math.round((a.end + 1000 - a.start) / DAY_MS)
 
-describe.each([
+describe.each<{ seed: string; env: Record<string, string> }>([
   { seed: 'demo', env: {} },
   { seed: 'large', env: { REF_SEED: 'large' } },
 ])('the $seed season', ({ env }) => {
@@ -108,6 +108,16 @@ describe.each([
       }
     }
     await testRoute(app, 'POST', 'clock', { now: null, frozen: false })
+  })
+
+  it('loads the trucks where a reaper is harvesting, in the daytime', () => {
+    const rows = app.ref.db.prepare('SELECT load_start_time AS t, reaper_id FROM waybill WHERE sim = 1').all() as Array<{ t: number; reaper_id: number | null }>
+    expect(rows.filter((w) => w.reaper_id !== null).length / rows.length).toBeGreaterThan(0.6)
+    for (const w of rows) {
+      const hour = ((w.t + 8 * 3600_000) % DAY_MS) / 3600_000
+      expect(hour).toBeGreaterThanOrEqual(7)
+      expect(hour).toBeLessThan(20)
+    }
   })
 
   it('weighs loads a silage truck carries: gross, tare and net agree', () => {

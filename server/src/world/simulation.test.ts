@@ -61,7 +61,7 @@ describe('reapers', () => {
   it('work in hours-long jobs, in order, on their own parcels', () => {
     for (const r of input().reapers.filter((r) => !r.offline)) {
       const jobs = sim.reaperJobs(r.id, epoch)
-      expect(jobs.length).toBeGreaterThan(50)
+      expect(jobs.length).toBeGreaterThan(35)
       for (const [k, j] of jobs.entries()) {
         expect(r.parcelKeys).toContain(j.parcelKey)
         expect(j.end - j.start).toBeGreaterThanOrEqual(2.3 * HOUR)
@@ -115,10 +115,19 @@ describe('reapers', () => {
     expect(item(jobs, 6).parcelKey).not.toBe(item(jobs, 5).parcelKey)
   })
 
-  it('keep some live reapers working at any instant of the season', () => {
+  it('keep some live reapers working through the working day, two fields a day each, none at night', () => {
     const live = input().reapers.filter((r) => !r.offline && r.frozenAt === undefined)
-    for (let t = sim.seasonStart + 6 * HOUR; t < sim.seasonEnd + 10 * DAY; t += 7 * 60_000 + 13_000)
-      expect(live.some((r) => sim.reaperAt(r.id, t).working), new Date(t).toISOString()).toBe(true)
+    const hour = (t: number) => ((t + 8 * HOUR) % DAY) / HOUR
+    for (let t = sim.seasonStart + DAY; t < sim.seasonEnd + 10 * DAY; t += 7 * 60_000 + 13_000) {
+      const working = live.some((r) => sim.reaperAt(r.id, t).working)
+      if (hour(t) >= 9 && hour(t) < 18) expect(working, new Date(t).toISOString()).toBe(true)
+      if (hour(t) < 7 || hour(t) >= 20.5) expect(working, new Date(t).toISOString()).toBe(false)
+    }
+    for (const r of live) {
+      const perDay = new Map<number, number>()
+      for (const j of sim.reaperJobs(r.id)) perDay.set(Math.floor((j.start + 8 * HOUR) / DAY), (perDay.get(Math.floor((j.start + 8 * HOUR) / DAY)) ?? 0) + 1)
+      expect(Math.max(...perDay.values())).toBe(2)
+    }
   })
 })
 

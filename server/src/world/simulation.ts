@@ -79,12 +79,17 @@ const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
 /*
- * Reapers work in slots of fixed length, one job per slot, the job starting a fixed time into
- * the slot. The slots of the reapers that report live are staggered evenly over one slot
- * length, and every job lasts more than half a slot, so at any instant about half of them
- * are harvesting, whatever the time of day.
+ * Reapers work by day (China Standard Time, the region's clock), in two slots of fixed
+ * length, one job per slot, the job starting a fixed time into the slot: a pass over a field
+ * takes a few hours, so a reaper cuts some two fields a day. The days of the reapers that
+ * report live begin at times staggered evenly over the morning, and every job lasts more
+ * than half a slot, so through the working day some of them are always harvesting.
  */
 const REAPER_SLOT = 4.5 * HOUR
+const REAPER_SLOTS_A_DAY = 2
+/** The first slot of a reaper's day begins this long after 06:30 (its job an hour later), by its stagger. */
+const REAPER_DAY_START = 6.5 * HOUR
+const REAPER_STAGGER = 4.5 * HOUR
 const JOB_OFFSET = 60 * MINUTE
 const JOB_MIN = 2.4 * HOUR
 const JOB_MAX = 3.2 * HOUR
@@ -103,12 +108,12 @@ const ACCESS_MAX = 12 * MINUTE
  */
 const LOADING = 45 * MINUTE
 const UNLOADING = 20 * MINUTE
-const TRANSIT = 20 * MINUTE
+const TRANSIT = 25 * MINUTE
 const TRUCK_MIN_KMH = 30
 const TRUCK_MAX_KMH = 60
 const LOCAL_OFFSET = 8 * HOUR
-const SHIFT_START = 6.5 * HOUR
-const SHIFT_END = 20.5 * HOUR
+const SHIFT_START = 7.5 * HOUR
+const SHIFT_END = 20 * HOUR
 const MEAN_NET_KG = 26_000
 const LOAD_SPREAD = 0.18
 const GOLDEN = 0.6180339887498949
@@ -202,17 +207,28 @@ export function createSimulation(input: SimInput): Simulation {
   }
 
   const live = (m: { offline?: boolean; frozenAt?: number }): boolean => !m.offline && m.frozenAt === undefined
-  const stagger = (list: Array<{ id: number; offline?: boolean; frozenAt?: number }>, slot: number): Map<number, number> => {
+  /** Offsets in [0, span), whole seconds: even for the live machines, by hash for the others. */
+  const stagger = (list: Array<{ id: number; offline?: boolean; frozenAt?: number }>, span: number): Map<number, number> => {
     const out = new Map<number, number>()
     const liveOnes = list.filter(live)
-    liveOnes.forEach((m, rank) => out.set(m.id, seasonStart + Math.round((rank * slot) / liveOnes.length / SECOND) * SECOND))
+    liveOnes.forEach((m, rank) => out.set(m.id, Math.round((rank * span) / liveOnes.length / SECOND) * SECOND))
     for (const m of list)
-      if (!out.has(m.id)) out.set(m.id, seasonStart + Math.round((hashUnit(m.id, 17) * slot) / SECOND) * SECOND)
+      if (!out.has(m.id)) out.set(m.id, Math.round((hashUnit(m.id, 17) * span) / SECOND) * SECOND)
     return out
   }
 
-  // Reapers.
-  const reaperOffsets = stagger(input.reapers, REAPER_SLOT)
+  // Reapers: day 0 is the first whose work begins within the season.
+  const reaperDay0 = Math.ceil((seasonStart + LOCAL_OFFSET - REAPER_DAY_START) / DAY) * DAY - LOCAL_OFFSET + REAPER_DAY_START
+  const slotStart = (r: Reaper, k: number): number =>
+    reaperDay0 + r.offset + Math.floor(k / REAPER_SLOTS_A_DAY) * DAY + (k % REAPER_SLOTS_A_DAY) * REAPER_SLOT
+  /** The slot under way at t (the day's last one until the next day's first begins), -1 before the first. */
+  const slotAt = (r: Reaper, t: number): number => {
+    const rel = t - reaperDay0 - r.offset
+    if (rel < 0) return -1
+    const d = Math.floor(rel / DAY)
+    return d * REAPER_SLOTS_A_DAY + Math.min(REAPER_SLOTS_A_DAY - 1, Math.floor((rel - d * DAY) / REAPER_SLOT))
+  }
+  const reaperOffsets = stagger(input.reapers, REAPER_STAGGER)
   const reapers = new Map<number, Reaper>()
   for (const r of input.reapers) {
     reapers.set(r.id, {
@@ -258,7 +274,7 @@ export function createSimulation(input: SimInput): Simulation {
 
   /** The job of slot k, without building the drives around it. */
   function jobOf(r: Reaper, k: number): ReaperJob {
-    const start = r.offset + k * REAPER_SLOT + JOB_OFFSET
+    const start = slotStart(r, k) + JOB_OFFSET
     return { reaperId: r.id, parcelKey: at(r.parcels, k % r.parcels.length).parcel.key, start, end: start + fieldJobOf(r, k).durationMs }
   }
 
@@ -268,7 +284,7 @@ export function createSimulation(input: SimInput): Simulation {
     const n = r.parcels.length
     const parcel = at(r.parcels, k % n)
     const prev = k > 0 ? at(r.parcels, (k - 1) % n) : parcel
-    const start = r.offset + k * REAPER_SLOT
+    const start = slotStart(r, k)
     const travel = prev === parcel ? null : leg(roadRoute(prev, parcel), start, ROAD_KMH, TRAVEL_MAX)
     const fj = fieldJobOf(r, k)
     const jobStart = start + JOB_OFFSET
@@ -284,7 +300,7 @@ export function createSimulation(input: SimInput): Simulation {
 
   function reaperRaw(r: Reaper, t: number): Raw {
     if (r.parcels.length === 0) return parked(centreXY, 0)
-    const k = Math.floor((t - r.offset) / REAPER_SLOT)
+    const k = slotAt(r, t)
     if (k < 0) return parked(at(r.parcels, 0).entrance, at(r.parcels, 0).outHeading)
     const s = reaperSlot(r, k)
     if (s.travel && t < s.travel.end) return moving(s.travel, t, false)
@@ -378,7 +394,7 @@ export function createSimulation(input: SimInput): Simulation {
   function harvester(p: ParcelGeo, a: number, b: number, whole: boolean): number | null {
     for (const r of parcelReapers.get(p.parcel.key) ?? []) {
       if (r.offline || (r.frozenAt !== null && b > r.frozenAt)) continue
-      const k = Math.floor((a - r.offset - JOB_OFFSET) / REAPER_SLOT)
+      const k = slotAt(r, a - JOB_OFFSET)
       for (const kk of whole ? [k] : [k, k + 1]) {
         if (kk < 0 || at(r.parcels, kk % r.parcels.length) !== p) continue
         const job = jobOf(r, kk)
@@ -524,7 +540,7 @@ export function createSimulation(input: SimInput): Simulation {
       const out: ReaperJob[] = []
       if (r.offline || r.parcels.length === 0) return out
       const limit = limitOf(r, until)
-      for (let k = 0; r.offset + k * REAPER_SLOT + JOB_OFFSET < limit; k++) {
+      for (let k = 0; slotStart(r, k) + JOB_OFFSET < limit; k++) {
         const job = jobOf(r, k)
         if (job.start >= limit) break
         out.push(job)
@@ -544,7 +560,7 @@ export function createSimulation(input: SimInput): Simulation {
       const r = getReaper(reaperId)
       if (r.offline || r.parcels.length === 0) return null
       const at = Math.min(t, r.frozenAt ?? Infinity)
-      const k = Math.floor((at - r.offset) / REAPER_SLOT)
+      const k = slotAt(r, at)
       if (k < 0) return null
       const job = jobOf(r, k)
       return job.start <= at && at < job.end ? job : null
