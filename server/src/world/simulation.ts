@@ -321,8 +321,7 @@ export function createSimulation(input: SimInput): Simulation {
   const longestRoute = 2 * extentX + 2 * extentY + 2500
   const naturalMax = legMsAt(longestRoute, TRUCK_MAX_KMH)
   const truckSlot = Math.ceil(Math.max(2 * HOUR, LOADING + UNLOADING + 2 * Math.max(naturalMax, TRANSIT) + 10 * MINUTE) / (5 * MINUTE)) * 5 * MINUTE
-  const transitCore = TRANSIT
-  const driveBudget = Math.max(transitCore, naturalMax)
+  const driveBudget = Math.max(TRANSIT, naturalMax)
   const shiftLength = SHIFT_END - SHIFT_START
   const maxLoadsPerDay = Math.max(1, Math.floor(shiftLength / truckSlot))
   // Day 0 is the first whose shift begins within the season.
@@ -383,7 +382,7 @@ export function createSimulation(input: SimInput): Simulation {
     if (r) return r
     const spur = Math.hypot(tr.pasture.x - graph.junction(tr.junction.col, tr.junction.row).x,
       tr.pasture.y - graph.junction(tr.junction.col, tr.junction.row).y)
-    const minLength = (TRUCK_MIN_KMH / 3.6) * (transitCore / SECOND) * 1.05 - spur
+    const minLength = (TRUCK_MIN_KMH / 3.6) * (TRANSIT / SECOND) * 1.05 - spur
     const points = [...graph.gateToJunction(p.place, tr.junction, minLength), tr.pasture]
     r = { there: new Path(points), back: new Path(points.reverse()) }
     pastureRoutes.set(key, r)
@@ -448,11 +447,11 @@ export function createSimulation(input: SimInput): Simulation {
     return plan
   }
 
-  /** Drives at the speed that makes the route last `transitCore`, within the trucks' speed range. */
+  /** Drives at the speed that makes the route last `TRANSIT`, within the trucks' speed range. */
   function truckLeg(path: Path, start: number): Leg {
     const seconds = path.length / (TRUCK_MIN_KMH / 3.6)
     const fastest = path.length / (TRUCK_MAX_KMH / 3.6)
-    let ms = Math.round(Math.min(seconds, Math.max(transitCore / SECOND, fastest))) * SECOND
+    let ms = Math.round(Math.min(seconds, Math.max(TRANSIT / SECOND, fastest))) * SECOND
     ms = Math.max(SECOND, Math.min(ms, driveBudget))
     return { path, start, end: start + ms, speed: path.length / (ms / SECOND) }
   }
