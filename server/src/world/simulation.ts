@@ -87,7 +87,7 @@ const DAY = 24 * HOUR
  */
 const REAPER_SLOT = 4.5 * HOUR
 const REAPER_SLOTS_A_DAY = 2
-/** The first slot of a reaper's day begins this long after 06:30 (its job an hour later), by its stagger. */
+/** A reaper's day begins at 06:30 local time plus its stagger (its first job an hour later). */
 const REAPER_DAY_START = 6.5 * HOUR
 const REAPER_STAGGER = 4.5 * HOUR
 const JOB_OFFSET = 60 * MINUTE
@@ -166,9 +166,11 @@ interface Reaper extends Machine {
 }
 
 interface Truck extends Machine {
-  /** Loads a day, the carried-over fraction at the start, the start of the day's work within the shift (0..1). */
+  /** Loads a day. */
   rate: number
-  phase: number
+  /** The fraction of a load carried into day 0, so that trucks of one rate differ in which days make one more. */
+  carry: number
+  /** Where the day's loads begin within the shift's spare time, 0..1. */
   start: number
   meanNetKg: number
   until: number
@@ -339,7 +341,7 @@ export function createSimulation(input: SimInput): Simulation {
       offline: !!t.offline,
       frozenAt: t.frozenAt ?? null,
       rate: Math.max(0, Math.min(maxLoadsPerDay, t.loadsPerDay ?? maxLoadsPerDay)),
-      phase: hashUnit(t.id, 3),
+      carry: hashUnit(t.id, 3),
       start: truckStarts.get(t.id) ?? hashUnit(t.id, 17),
       meanNetKg: t.meanNetKg ?? MEAN_NET_KG,
       until: t.until ?? Infinity,
@@ -352,10 +354,10 @@ export function createSimulation(input: SimInput): Simulation {
   }
 
   /** Loads of the days before day d. */
-  const loadsBefore = (tr: Truck, d: number): number => (d <= 0 ? 0 : Math.floor(d * tr.rate + tr.phase) - Math.floor(tr.phase))
+  const loadsBefore = (tr: Truck, d: number): number => (d <= 0 ? 0 : Math.floor(d * tr.rate + tr.carry))
 
   function loadStartOf(tr: Truck, k: number): number {
-    let d = Math.max(0, Math.floor((k - tr.phase) / tr.rate))
+    let d = Math.max(0, Math.floor((k - tr.carry) / tr.rate))
     while (loadsBefore(tr, d + 1) <= k) d++
     while (d > 0 && loadsBefore(tr, d) > k) d--
     const first = loadsBefore(tr, d)
