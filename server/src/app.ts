@@ -35,7 +35,7 @@ declare module 'fastify' {
 
 /** Size of the demo region per seed kind. */
 export function worldFor(seed: Settings['seed']): World {
-  return generateWorld({ parcels: seed === 'large' ? 2000 : 40, pastures: 2, seed: 1 })
+  return generateWorld({ parcels: seed === 'large' ? 2000 : 99, pastures: 2, seed: 1 })
 }
 
 function parseForm(body: string): Record<string, string> {

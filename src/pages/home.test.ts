@@ -58,7 +58,7 @@ describe('home screen', () => {
     await signedInHome()
     expect(textOf('home-name')).toBe('王建国')
     // Received kilograms show as tonnes.
-    for (const line of ['协议：138850.000吨', '已收：4773.074吨', '协议：1764.280亩', '总数：12台', '总数：20辆', '在线：19辆']) expect(panel()).toContain(line)
+    for (const line of ['协议：21050.000吨', '已收：766.033吨', '协议：6584.610亩', '总数：12台', '总数：20辆', '在线：19辆']) expect(panel()).toContain(line)
     const users = (await t.requests('app/user/querySysUser')).length
     const figures = (await t.requests('app/grower/reap/supplyStatistics')).length
     await pullDown()
@@ -74,11 +74,11 @@ describe('home screen', () => {
     await t.testApi('POST', 'faults', { path: 'app/user/querySysUser', code: 200 })
     await t.open(HOME, { signedIn: false })
     await vi.waitFor(() => expect(textOf('home-name')).toBe('您还未登录'))
-    await vi.waitFor(() => expect(panel()).toContain('协议：138850.000吨'))
+    await vi.waitFor(() => expect(panel()).toContain('协议：21050.000吨'))
     await t.testApi('POST', 'faults', { path: 'app/grower/reap/supplyStatistics', code: 500, message: '统计失败' })
     await pullDown()
     await vi.waitFor(() => expect(toasts).toEqual(['统计失败']))
-    expect(panel()).toContain('协议：138850.000吨')
+    expect(panel()).toContain('协议：21050.000吨')
   })
 })
 

@@ -41,7 +41,11 @@ CREATE TABLE truck (
   bearing REAL NOT NULL,
   tare_kg INTEGER NOT NULL,
   offline INTEGER NOT NULL DEFAULT 0,
-  frozen_at INTEGER
+  frozen_at INTEGER,
+  -- Its share of the agreement's daily amount: loads a day, the mean net load, loading until.
+  loads_per_day REAL NOT NULL DEFAULT 0,
+  mean_net_kg INTEGER NOT NULL DEFAULT 26000,
+  work_until INTEGER
 );
 
 -- A truck's transport order under an agreement: the loads it carries to the agreement's ranch.

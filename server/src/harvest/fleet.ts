@@ -13,7 +13,10 @@ export function seasonStartOf(seedTime: number): number {
 }
 
 export interface FleetReaper { id: number; parcelKeys: number[]; offline: boolean; frozenAt: number | null }
-export interface FleetTruck { id: number; parcelKeys: number[]; pastureKey: number; offline: boolean; frozenAt: number | null }
+export interface FleetTruck {
+  id: number; parcelKeys: number[]; pastureKey: number; offline: boolean; frozenAt: number | null
+  loadsPerDay: number; meanNetKg: number; until: number | null
+}
 export interface Fleet { reapers: FleetReaper[]; trucks: FleetTruck[] }
 
 /** The machines as the simulation needs them: world parcel keys and the ranch of their agreement. */
@@ -28,11 +31,12 @@ export function loadFleet(db: Db): Fleet {
     id: r.id, parcelKeys: reaperParcels.get(r.id) ?? [], offline: r.offline === 1, frozenAt: r.frozen_at,
   }))
   const trucks = (db.prepare(
-    `SELECT t.id, t.offline, t.frozen_at, pa.world_key AS pasture_key FROM truck t
+    `SELECT t.id, t.offline, t.frozen_at, t.loads_per_day, t.mean_net_kg, t.work_until, pa.world_key AS pasture_key FROM truck t
        JOIN truck_order o ON o.truck_id = t.id JOIN contract c ON c.id = o.contract_id JOIN pasture pa ON pa.id = c.pasture_id
      GROUP BY t.id ORDER BY t.id`,
-  ).all() as Array<MachineRow & { pasture_key: number }>).map((t) => ({
+  ).all() as Array<MachineRow & { pasture_key: number; loads_per_day: number; mean_net_kg: number; work_until: number | null }>).map((t) => ({
     id: t.id, parcelKeys: truckParcels.get(t.id) ?? [], pastureKey: t.pasture_key, offline: t.offline === 1, frozenAt: t.frozen_at,
+    loadsPerDay: t.loads_per_day, meanNetKg: t.mean_net_kg, until: t.work_until,
   }))
   return { reapers, trucks }
 }
@@ -43,7 +47,10 @@ export function simulate(world: World, seedTime: number, fleet: Fleet): Simulati
     epoch: seedTime,
     seasonStart: seasonStartOf(seedTime),
     reapers: fleet.reapers.map((r) => ({ id: r.id, parcelKeys: r.parcelKeys, offline: r.offline || undefined, frozenAt: r.frozenAt ?? undefined })),
-    trucks: fleet.trucks.map((t) => ({ id: t.id, parcelKeys: t.parcelKeys, pastureKey: t.pastureKey, offline: t.offline || undefined, frozenAt: t.frozenAt ?? undefined })),
+    trucks: fleet.trucks.map((t) => ({
+      id: t.id, parcelKeys: t.parcelKeys, pastureKey: t.pastureKey, offline: t.offline || undefined, frozenAt: t.frozenAt ?? undefined,
+      loadsPerDay: t.loadsPerDay, meanNetKg: t.meanNetKg, until: t.until ?? undefined,
+    })),
   })
 }
 

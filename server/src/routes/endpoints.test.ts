@@ -86,10 +86,10 @@ const CASES: Case[] = [
   { route: 'GET app/contract/query-list-time', auth: true, opts: { query: { pageNo: 1, pageSize: 2 } }, check: (d) => { expect(d.list).toHaveLength(2); expect(d.pages).toBe(13) } },
   {
     route: 'GET app/contract/query-detail/1', auth: true,
-    check: (d) => { hasFields(d, contractFields); expect(d).toMatchObject({ parcelCount: 6, customerName: '邢台绿源牧业有限公司', supplierName: '刘振华' }); expect(d.planStartDate).toMatch(DATE_TIME) },
+    check: (d) => { hasFields(d, contractFields); expect(d).toMatchObject({ parcelCount: 24, customerName: '邢台绿源牧业有限公司', supplierName: '刘振华' }); expect(d.planStartDate).toMatch(DATE_TIME) },
   },
-  { route: 'GET app/contract/query-parcel-page', auth: true, opts: { query: { pageNum: 1, pageSize: 4, id: 1 } }, check: (d) => { expect(d.records).toHaveLength(4); expect(d.pages).toBe(2); hasFields(d.records[0], parcelFields) } },
-  { route: 'GET app/contract/query-parcel-list', auth: true, opts: { query: { id: 2 } }, check: (d) => { expect(d).toHaveLength(5); hasFields(d[0], parcelFields) } },
+  { route: 'GET app/contract/query-parcel-page', auth: true, opts: { query: { pageNum: 1, pageSize: 4, id: 1 } }, check: (d) => { expect(d.records).toHaveLength(4); expect(d.pages).toBe(6); hasFields(d.records[0], parcelFields) } },
+  { route: 'GET app/contract/query-parcel-list', auth: true, opts: { query: { id: 2 } }, check: (d) => { expect(d).toHaveLength(21); hasFields(d[0], parcelFields) } },
   {
     route: 'GET app/contract-change-record/query-list', auth: true, opts: { query: { contractId: 1 } },
     check: (d) => {

@@ -174,7 +174,10 @@ describe('machines, waybills and statistics tell one story', () => {
   })
 
   it('a trip waybill follows the truck through loading, transit, unloading and completion', async () => {
-    const trip = sim().truckTrips(2, seedTime + 6 * 3600_000).find((t) => t.loadStart > seedTime + 10 * MINUTE)!
+    // The next load of the day's trucks (each makes a few loads a day, in the daytime).
+    const trip = [...Array(18).keys()].flatMap((i) => sim().truckTrips(i + 1, seedTime + 24 * 3600_000).filter((t) => t.loadStart > seedTime + 10 * MINUTE))
+      .sort((p, q) => p.loadStart - q.loadStart)[0]!
+    const truck = trip.truckId
     const steps: Array<[number, number | null, number]> = [
       [trip.loadStart - MINUTE, null, 3],
       [trip.loadStart + MINUTE, 0, 0],
@@ -182,13 +185,13 @@ describe('machines, waybills and statistics tell one story', () => {
       [trip.arriveAt + MINUTE, 2, 2],
       [trip.unloadEnd + MINUTE, 3, 3],
     ]
-    const plate = (await data('GET app/truck/realData/2')).truckCode
+    const plate = (await data(`GET app/truck/realData/${truck}`)).truckCode
     for (const [t, status, jobState] of steps) {
       at(t)
       const page = await data('GET app/waybill/query-page', { query: { pageNo: 1, pageSize: 50, statusArr: '0,1,2,3,-1', partException: true, searchText: plate } })
       const w = page.list.find((x: any) => x.loadStartTime && parseTime(x.loadStartTime) === trip.loadStart)
       expect(w?.status ?? null).toBe(status)
-      expect((await data('GET app/truck/realData/2')).jobState).toBe(jobState)
+      expect((await data(`GET app/truck/realData/${truck}`)).jobState).toBe(jobState)
       if (status === 1) expect(w.firstWeight).toBeNull()
       if (status === 3) expect(w.confirmWeight).toBe(trip.netWeightKg)
     }

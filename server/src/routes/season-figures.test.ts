@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, createTestApp, tokenFor, testRoute } from '../testing/harness'
 import { harvestState } from '../harvest/fleet'
-import { DAY_MS } from '../time'
+import { DAY_MS, parseTime } from '../time'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -61,16 +61,22 @@ describe('supplied amounts of the season against the plans', () => {
     expect(stats.supply_received).toBeCloseTo(rows.reduce((n, r) => n + r.detail.realCount, 0), 0)
   })
 
-  it('delivers at the daily planned pace through the season', async () => {
+  it('delivers at the daily planned pace through the supply period, and nothing after it', async () => {
     const from = SEED_AT + DAY_MS
     const before = await seasonFigures(app, from)
-    const after = await seasonFigures(app, seasonEnd())
-    const days = (seasonEnd() - from) / DAY_MS
-    before.rows.forEach(({ detail }, i) => {
-      const pace = (after.rows[i].detail.realCount - detail.realCount) / 1000 / days
+    const ends = before.rows.map(({ detail }) => parseTime(detail.planEndDate)! + 1000)
+    const until = Math.max(seasonEnd(), ...ends) + 3 * DAY_MS
+    const after = await seasonFigures(app, until)
+    for (const [i, { detail }] of before.rows.entries()) {
+      // Whole days of work, from a morning to the morning after the period's last day.
+      const end = Math.min(ends[i]!, seasonEnd())
+      const atEnd = (await seasonFigures(app, end)).rows[i]!.detail.realCount
+      const pace = (atEnd - detail.realCount) / 1000 / ((end - from) / DAY_MS)
       expect(pace / detail.planCountDaily, `agreement ${detail.id}`).toBeGreaterThan(0.9)
       expect(pace / detail.planCountDaily, `agreement ${detail.id}`).toBeLessThanOrEqual(1.02)
-    })
+      if (ends[i]! < until - 2 * DAY_MS) expect(after.rows[i]!.detail.realCount, `agreement ${detail.id} after its period`).toBe((await seasonFigures(app, ends[i]! + DAY_MS)).rows[i]!.detail.realCount)
+      expect(after.rows[i]!.detail.realCount / 1000, `agreement ${detail.id}`).toBeLessThanOrEqual(detail.planCount)
+    }
   })
 
   it("seeded changes agree with the agreement's values", async () => {

@@ -6,7 +6,6 @@ import { DAY_MS, startOfDay, yearOf } from '../time'
 import { SeedRandom } from './rng'
 import { termsPage } from '../docs/pages'
 import { contractCode } from '../domain/codes'
-import { deliveryPace } from './fleet-plan'
 import { at } from '../checked'
 
 export const SUPPLIER_KIND = 1
@@ -14,8 +13,8 @@ export const COMPANY_ID = 1
 export const PURCHASER_ID = 1
 
 export const CROP_SORTS = ['青贮玉米', '燕麦草', '苜蓿', '黑麦草', '全株小麦', '甜高粱', '玉米秸秆']
-/** Expected yield in tonnes per mu, by crop sort; agreements not yet (or no longer) worked plan their parcels' whole yield. */
-const YIELD_T_PER_MU = [3.6, 1.8, 2.0, 2.5, 3.0, 3.5, 1.2]
+/** Expected yield in tonnes per mu, by crop sort (fresh weight as weighed at the ranch); an agreement plans its parcels' whole yield. */
+const YIELD_T_PER_MU = [4.0, 1.8, 2.0, 2.5, 3.0, 3.5, 1.2]
 
 const SUPPLIERS = [
   '刘振华', '王秀英', '张国强', '李春生', '赵丽娟', '陈志刚',
@@ -37,13 +36,14 @@ interface AgreementPlan {
 
 /**
  * The demo season. The four executing agreements (status 2) of the current season are the
- * ones whose parcels the machines work.
+ * ones whose parcels the machines work: the ranch's big suppliers, with some two thousand
+ * mu each, so that their daily amounts keep the trucks busy.
  */
 const AGREEMENT_PLANS: AgreementPlan[] = [
-  { supplier: 0, crop: 0, status: 2, parcels: 6, start: -12, end: 25 },
-  { supplier: 1, crop: 0, status: 2, parcels: 5, start: -15, end: 15, confirm: 'supplier' },
-  { supplier: 2, crop: 1, status: 2, parcels: 4, start: -8, end: 20, confirm: 'customer' },
-  { supplier: 3, crop: 2, status: 2, parcels: 5, start: -5, end: 30 },
+  { supplier: 0, crop: 0, status: 2, parcels: 24, start: -12, end: 25 },
+  { supplier: 1, crop: 0, status: 2, parcels: 21, start: -15, end: 15, confirm: 'supplier' },
+  { supplier: 2, crop: 1, status: 2, parcels: 16, start: -8, end: 20, confirm: 'customer' },
+  { supplier: 3, crop: 2, status: 2, parcels: 18, start: -5, end: 30 },
   { supplier: 4, crop: 0, status: 1, parcels: 3, start: 5, end: 40 },
   { supplier: 5, crop: 3, status: 1, parcels: 2, start: 10, end: 45 },
   { supplier: 6, crop: 0, status: 3, parcels: 2, start: -40, end: -5 },
@@ -167,24 +167,10 @@ export function seedCore(db: Db, seed: SeedContext): void {
   // Parcels first, in the world's order, so that the amounts can be sized before anything copies them.
   const parcelsOf = agreementPlans.map((s) => takeParcels(s.parcels, at(ids.suppliers, s.supplier), at(CROP_SORTS, s.crop)))
   const seasonOf = (s: AgreementPlan) => (s.start < -200 ? season - 1 : season)
+  // The trucks of the executing agreements keep the daily pace of these plans (seed/harvest.ts).
   const amounts = agreementPlans.map((s, i) => {
     const planCount = Math.max(100, Math.round((areaOf(at(parcelsOf, i)) * at(YIELD_T_PER_MU, s.crop)) / 50) * 50)
     return { planCount, daily: Math.max(5, Math.ceil(planCount / (s.end - s.start + 1) / 5) * 5) }
-  })
-  // The season's executing agreements plan what their trucks deliver: the daily amount is the
-  // trucks' pace and the total that pace over the supply period, so the supplied amount stays
-  // below the plan however long the season's work runs within the period.
-  const executing = agreementPlans.flatMap((s, i) => (s.status === 2 && seasonOf(s) === season ? [i] : []))
-  const worldKeyOf = db.prepare('SELECT world_key FROM parcel WHERE id = ?').pluck()
-  const pace = deliveryPace(world, now, executing.map((i) => ({
-    // The ranch of pastureOf(i): the ranches are stored in the world's order.
-    pastureKey: at(world.pastures, i % world.pastures.length).key,
-    parcelKeys: at(parcelsOf, i).map((id) => worldKeyOf.get(id) as number),
-  })), seed.size === 'large')
-  executing.forEach((i, k) => {
-    const days = at(agreementPlans, i).end - at(agreementPlans, i).start + 1
-    const daily = Math.max(5, Math.ceil(at(pace, k) / 5) * 5)
-    amounts[i] = { planCount: Math.max(100, Math.round((daily * days) / 50) * 50), daily }
   })
 
   const contractIds: number[] = []

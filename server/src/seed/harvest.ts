@@ -5,7 +5,7 @@ import { COMPANY_ID, PURCHASER_ID } from './core-seed'
 import { DAY_MS, formatTime } from '../time'
 import { loadFleet, simulate } from '../harvest/fleet'
 import { currentSeason } from '../domain/contracts'
-import { fleetSize, reliabilityOf, truckParcels } from './fleet-plan'
+import { fleetSize, reaperParcels, reliabilityOf, truckParcels } from './fleet-plan'
 import { LAYOUT_AHEAD_MS, layOutTrips, storedStatus, waybillNumberFor } from '../harvest/waybill-store'
 import { at } from '../checked'
 
@@ -28,7 +28,10 @@ const SURNAMES = ['张', '王', '李', '赵', '刘', '陈', '杨', '黄', '周',
 const GIVEN = ['建军', '志强', '国庆', '海龙', '卫东', '永刚', '春雷', '小军', '立新', '红旗', '振宇', '宝山', '德胜', '铁柱', '长江', '明亮']
 const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ'
 
-interface ContractRow { id: number; pasture_id: number }
+interface ContractRow { id: number; pasture_id: number; plan_count: number; plan_start_date: number; plan_end_date: number }
+
+/** A truck's mean net load as a share of its rated load: silage fills the box before the axles. */
+const MEAN_LOAD_SHARE = 0.75
 
 /**
  * The season's fleet and its paperwork: reapers and trucks spread over the executing
@@ -41,7 +44,7 @@ export function seedHarvest(db: Db, seed: SeedContext): void {
   const large = seed.size === 'large'
   const rnd = new SeedRandom(20260917)
   const season = currentSeason(db, COMPANY_ID, now)
-  const contracts = db.prepare('SELECT id, pasture_id FROM contract WHERE company_id = ? AND status = 2 AND season = ? ORDER BY id')
+  const contracts = db.prepare('SELECT id, pasture_id, plan_count, plan_start_date, plan_end_date FROM contract WHERE company_id = ? AND status = 2 AND season = ? ORDER BY id')
     .all(COMPANY_ID, season) as ContractRow[]
   if (contracts.length === 0) return
   const parcelsOf = new Map<number, number[]>()
@@ -62,6 +65,8 @@ export function seedHarvest(db: Db, seed: SeedContext): void {
   )
   const insertReaperParcel = db.prepare('INSERT INTO reaper_parcel (reaper_id, parcel_id, seq) VALUES (?, ?, ?)')
   const perContract = new Map<number, number>()
+  /** Reapers of the agreement of machine i. */
+  const reapersOf = (i: number) => Math.floor(reaperCount / contracts.length) + (i % contracts.length < reaperCount % contracts.length ? 1 : 0)
   for (let i = 0; i < reaperCount; i++) {
     const c = at(contracts, i % contracts.length)
     const j = perContract.get(c.id) ?? 0
@@ -72,13 +77,25 @@ export function seedHarvest(db: Db, seed: SeedContext): void {
     const id = i + 1
     insertReaper.run(id, COMPANY_ID, c.id, `冀E·${String((i * 7919 + 3517) % 10000).padStart(4, '0')}${at(LETTERS, i % 24)}`, at(REAPER_MODELS, i % REAPER_MODELS.length),
       d.name, d.mobile, REAPING_CONTRACTORS[i % REAPING_CONTRACTORS.length], kind === 'offline' ? 1 : 0, kind === 'frozen' ? NOT_YET : null)
-    const own = parcels.length <= 1 ? parcels : [parcels[(2 * j) % parcels.length], parcels[(2 * j + 1) % parcels.length]]
-    ;[...new Set(own)].forEach((p, seq) => insertReaperParcel.run(id, p, seq))
+    reaperParcels(parcels, j, reapersOf(i)).forEach((p, seq) => insertReaperParcel.run(id, p, seq))
   }
 
   const insertTruck = db.prepare(
-    'INSERT INTO truck (id, company_id, truck_code, truck_model, driver, driver_mobile, server_name, bearing, tare_kg, offline, frozen_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO truck (id, company_id, truck_code, truck_model, driver, driver_mobile, server_name, bearing, tare_kg, offline, frozen_at, loads_per_day, mean_net_kg, work_until)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
+  // The trucks that will keep working share each agreement's daily amount (its total over the
+  // supply days); a frozen truck works at the same rate until it stops reporting.
+  const meanNetKg = (i: number) => Math.round(at(TRUCK_MODELS, i % TRUCK_MODELS.length)[1] * 1000 * MEAN_LOAD_SHARE)
+  const liveKg = new Map<number, number>()
+  for (let i = 0; i < truckCount; i++) {
+    const c = at(contracts, i % contracts.length)
+    if (unreliable(i, truckCount) === null) liveKg.set(c.id, (liveKg.get(c.id) ?? 0) + meanNetKg(i))
+  }
+  const loadsPerDay = (c: ContractRow) => {
+    const days = Math.round((c.plan_end_date - c.plan_start_date) / DAY_MS)
+    return (c.plan_count * 1000) / days / (liveKg.get(c.id) ?? Infinity)
+  }
   const insertOrder = db.prepare('INSERT INTO truck_order (truck_id, contract_id, created_at) VALUES (?, ?, ?)')
   const insertTruckParcel = db.prepare('INSERT INTO truck_parcel (truck_id, parcel_id, seq) VALUES (?, ?, ?)')
   perContract.clear()
@@ -92,9 +109,10 @@ export function seedHarvest(db: Db, seed: SeedContext): void {
     const kind = unreliable(i, truckCount)
     const id = i + 1
     insertTruck.run(id, COMPANY_ID, `冀E·${at(LETTERS, (i * 5) % 24)}${String((i * 3571 + 1234) % 10000).padStart(4, '0')}`, model, d.name, d.mobile,
-      CARRIERS[i % CARRIERS.length], bearing, tare + rnd.int(-4, 4) * 50, kind === 'offline' ? 1 : 0, kind === 'frozen' ? NOT_YET : null)
+      CARRIERS[i % CARRIERS.length], bearing, tare + rnd.int(-4, 4) * 50, kind === 'offline' ? 1 : 0, kind === 'frozen' ? NOT_YET : null,
+      kind === 'offline' ? 0 : loadsPerDay(c), meanNetKg(i), c.plan_end_date)
     insertOrder.run(id, c.id, now - 3 * DAY_MS - rnd.int(0, 48) * HOUR)
-    truckParcels(parcels, j).forEach((p, seq) => insertTruckParcel.run(id, p, seq))
+    truckParcels(parcels, j, reapersOf(i)).forEach((p, seq) => insertTruckParcel.run(id, p, seq))
   }
 
   chooseFrozenFixes(db, seed)
@@ -123,8 +141,11 @@ function chooseFrozenFixes(db: Db, seed: SeedContext): void {
   // Trucks load where reapers work, so their trips are laid out with the reapers' fixes known.
   sim = simulate(world, now, loadFleet(db))
   for (const { id } of db.prepare('SELECT id FROM truck WHERE frozen_at = ?').all(NOT_YET) as Array<{ id: number }>) {
-    const done = sim.truckTrips(id, before).filter((t) => t.backAt + 2 * MINUTE < before)
-    setTruck.run(done.length ? at(done, done.length - 1).backAt + 2 * MINUTE : now - 40 * MINUTE, id)
+    // A truck that has not finished a trip yet stopped before its first one.
+    const trips = sim.truckTrips(id, before)
+    const done = trips.filter((t) => t.backAt + 2 * MINUTE < before)
+    const first = trips.length ? Math.min(at(trips, 0).loadStart - 5 * MINUTE, now - 40 * MINUTE) : now - 40 * MINUTE
+    setTruck.run(done.length ? at(done, done.length - 1).backAt + 2 * MINUTE : first, id)
   }
 }
 
@@ -169,12 +190,13 @@ function seedPaperwork(db: Db, now: number, rnd: SeedRandom, large: boolean): vo
   )
 
   // Every kind of exception, then loads whose exception was already handled by hand.
-  const abnormalEvery = large ? 40 : 14
+  // The demo's first day of loads holds one of each kind, left to be handled.
+  const abnormalEvery = large ? 40 : 4
   let kind = 0
   done.forEach((w, i) => {
-    if (i % abnormalEvery !== 7) return
+    if (i % abnormalEvery !== 2) return
     const k = (kind++ % 5) + 1
-    const handled = kind % 4 === 0
+    const handled = kind > 5 && kind % 2 === 0
     let row = { arrive: w.arrive_time as number | null, first: w.first_weight as number | null, last: w.last_weight as number | null, confirm: w.confirm_weight as number | null }
     let remark = ''
     if (k === 1) { row = { arrive: null, first: null, last: null, confirm: null }; remark = '途中车辆故障，货物转运至备用车辆' }
@@ -198,7 +220,7 @@ function seedPaperwork(db: Db, now: number, rnd: SeedRandom, large: boolean): vo
 
   // Settlement weights corrected after the weighing (moisture deductions).
   done.forEach((w, i) => {
-    if (i % (abnormalEvery * 2) !== 3) return
+    if (i % (abnormalEvery * 2) !== 1) return
     const confirm = Math.round(w.confirm_weight * (0.95 + rnd.int(0, 3) / 100))
     const at = Math.min(w.finish_time + rnd.int(1, 6) * HOUR, now - MINUTE)
     setStored.run(3, null, w.arrive_time, w.finish_time, w.first_weight, w.last_weight, confirm, '含水量超标，扣减结算重量', at, w.id)
@@ -236,7 +258,7 @@ function seedHandMade(db: Db, now: number, rnd: SeedRandom, count: number, addLo
     const load = now - (shape === 'loading' ? 20 * MINUTE : shape === 'inTransit' ? 70 * MINUTE : (3 + (i % 10) * 1.4) * HOUR + rnd.int(0, 40) * MINUTE)
     const transport = shape === 'loading' ? null : load + 45 * MINUTE
     const arrive = shape === 'loading' || shape === 'inTransit' ? null : load + (95 + rnd.int(0, 30)) * MINUTE
-    const net = 9000 + rnd.int(0, 180) * 100
+    const net = Math.round(t.bearing * 1000 * MEAN_LOAD_SHARE * (0.85 + rnd.int(0, 30) / 100) / 10) * 10
     const weighed = arrive !== null && shape !== 'noWeights'
     let first: number | null = weighed ? t.tare_kg + net : null
     let last: number | null = weighed ? t.tare_kg : null

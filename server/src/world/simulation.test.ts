@@ -26,6 +26,8 @@ function input(): SimInput {
       id: 101 + i,
       parcelKeys: group(i % 3),
       pastureKey: 1 + (i % 2),
+      loadsPerDay: 1.5 + (i % 3) * 0.7,
+      meanNetKg: 24_000 + (i % 4) * 1000,
       offline: i === 18 || undefined,
       frozenAt: i === 19 ? frozenAt : undefined,
     })),
@@ -59,7 +61,7 @@ describe('reapers', () => {
   it('work in hours-long jobs, in order, on their own parcels', () => {
     for (const r of input().reapers.filter((r) => !r.offline)) {
       const jobs = sim.reaperJobs(r.id, epoch)
-      expect(jobs.length).toBeGreaterThan(50)
+      expect(jobs.length).toBeGreaterThan(35)
       for (const [k, j] of jobs.entries()) {
         expect(r.parcelKeys).toContain(j.parcelKey)
         expect(j.end - j.start).toBeGreaterThanOrEqual(2.3 * HOUR)
@@ -113,20 +115,29 @@ describe('reapers', () => {
     expect(item(jobs, 6).parcelKey).not.toBe(item(jobs, 5).parcelKey)
   })
 
-  it('keep some live reapers working at any instant of the season', () => {
+  it('keep some live reapers working through the working day, two fields a day each, none at night', () => {
     const live = input().reapers.filter((r) => !r.offline && r.frozenAt === undefined)
-    for (let t = sim.seasonStart + 6 * HOUR; t < sim.seasonEnd + 10 * DAY; t += 7 * 60_000 + 13_000)
-      expect(live.some((r) => sim.reaperAt(r.id, t).working), new Date(t).toISOString()).toBe(true)
+    const hour = (t: number) => ((t + 8 * HOUR) % DAY) / HOUR
+    for (let t = sim.seasonStart + DAY; t < sim.seasonEnd + 10 * DAY; t += 7 * 60_000 + 13_000) {
+      const working = live.some((r) => sim.reaperAt(r.id, t).working)
+      if (hour(t) >= 9 && hour(t) < 18) expect(working, new Date(t).toISOString()).toBe(true)
+      if (hour(t) < 7 || hour(t) >= 20.5) expect(working, new Date(t).toISOString()).toBe(false)
+    }
+    for (const r of live) {
+      const perDay = new Map<number, number>()
+      for (const j of sim.reaperJobs(r.id)) perDay.set(Math.floor((j.start + 8 * HOUR) / DAY), (perDay.get(Math.floor((j.start + 8 * HOUR) / DAY)) ?? 0) + 1)
+      expect(Math.max(...perDay.values())).toBe(2)
+    }
   })
 })
 
 describe('trucks', () => {
   const phaseAt = (id: number, t: number): TruckPhase => sim.truckAt(id, t).phase
 
-  it('run trips in order: load, drive, unload, drive back, with 8–30 t each', () => {
+  it('run trips in order: load, drive, unload, drive back, with 20–33 t each', () => {
     for (const tr of input().trucks.filter((t) => !t.offline)) {
       const trips = sim.truckTrips(tr.id, epoch)
-      expect(trips.length).toBeGreaterThan(50)
+      expect(trips.length).toBeGreaterThan(25)
       for (const [k, trip] of trips.entries()) {
         expect(trip.loadStart).toBeLessThan(trip.departAt)
         expect(trip.departAt).toBeLessThan(trip.arriveAt)
@@ -138,9 +149,10 @@ describe('trucks', () => {
         }
         expect(tr.parcelKeys).toContain(trip.parcelKey)
         expect(trip.pastureKey).toBe(tr.pastureKey)
-        expect(trip.netWeightKg).toBeGreaterThanOrEqual(8000)
-        expect(trip.netWeightKg).toBeLessThanOrEqual(30000)
+        expect(Math.abs(trip.netWeightKg / tr.meanNetKg! - 1)).toBeLessThanOrEqual(0.181)
       }
+      const mean = trips.reduce((n, t) => n + t.netWeightKg, 0) / trips.length
+      expect(Math.abs(mean / tr.meanNetKg! - 1)).toBeLessThan(0.01)
     }
   })
 
@@ -187,13 +199,56 @@ describe('trucks', () => {
     expect(whole / Math.min(300, served.length)).toBeGreaterThan(0.8)
   })
 
-  it('have some live truck in every phase at any instant', () => {
-    const live = input().trucks.filter((t) => !t.offline && t.frozenAt === undefined)
-    for (let t = sim.seasonStart + 6 * HOUR; t < sim.seasonEnd; t += 11 * 60_000 + 7_000) {
-      const phases = new Set(live.map((tr) => phaseAt(tr.id, t)))
-      for (const p of ['loading', 'transit', 'unloading', 'returning'] as const)
-        expect(phases.has(p), `${p} at ${new Date(t).toISOString()}`).toBe(true)
+  const localHour = (t: number) => ((t + 8 * HOUR) % DAY) / HOUR
+
+  it('work a daytime shift at the day\'s pace, the loads of each day in whole numbers', () => {
+    for (const tr of input().trucks.filter((t) => !t.offline && t.frozenAt === undefined)) {
+      const trips = sim.truckTrips(tr.id, epoch)
+      for (const trip of trips) {
+        expect(localHour(trip.loadStart)).toBeGreaterThanOrEqual(6.5)
+        expect(localHour(trip.backAt)).toBeLessThanOrEqual(20.5)
+      }
+      const days = new Map<number, number>()
+      for (const trip of trips) days.set(Math.floor((trip.loadStart + 8 * HOUR) / DAY), (days.get(Math.floor((trip.loadStart + 8 * HOUR) / DAY)) ?? 0) + 1)
+      const span = (epoch - trips[0]!.loadStart) / DAY
+      expect(Math.abs(trips.length / span - tr.loadsPerDay!)).toBeLessThan(0.15)
+      // Every whole day: the epoch's own day is cut short.
+      days.delete(Math.floor((epoch + 8 * HOUR) / DAY))
+      for (const n of days.values()) expect(Math.abs(n - tr.loadsPerDay!)).toBeLessThan(1)
     }
+  })
+
+  it('stop loading at `until`, and stand still after their last trip', () => {
+    const until = epoch + 2 * DAY + 3 * HOUR
+    const limited = createSimulation({ ...input(), trucks: input().trucks.map((t) => ({ ...t, until })) })
+    const trips = limited.truckTrips(103)
+    expect(trips.length).toBeGreaterThan(10)
+    expect(trips[trips.length - 1]!.loadStart).toBeLessThan(until)
+    expect(sim.truckTrips(103).length).toBeGreaterThan(trips.length)
+    const after = limited.truckAt(103, until + 2 * DAY)
+    expect(after.phase).toBe('idle')
+    expect(limited.truckAt(103, until + 5 * DAY)).toMatchObject({ lat: after.lat, lng: after.lng, speed: 0 })
+  })
+
+  it('keep some live truck on the road at most daytime instants, every phase in turn, and none at night', () => {
+    const live = input().trucks.filter((t) => !t.offline && t.frozenAt === undefined)
+    let day = 0, onRoad = 0
+    const seen = new Set<TruckPhase>()
+    for (let t = sim.seasonStart + DAY; t < sim.seasonEnd; t += 11 * 60_000 + 7_000) {
+      const phases = live.map((tr) => phaseAt(tr.id, t))
+      const h = localHour(t)
+      if (h < 6.5 || h >= 20.5) {
+        expect(phases.every((p) => p === 'idle'), `night at ${new Date(t).toISOString()}`).toBe(true)
+        continue
+      }
+      for (const p of phases) seen.add(p)
+      if (h >= 8 && h < 18) {
+        day++
+        if (phases.some((p) => p === 'transit' || p === 'returning')) onRoad++
+      }
+    }
+    expect(onRoad / day).toBeGreaterThan(0.8)
+    for (const p of ['loading', 'transit', 'unloading', 'returning', 'idle'] as const) expect(seen.has(p)).toBe(true)
   })
 })
 

@@ -29,12 +29,26 @@ export interface MachineState extends MotionSample { posTime: number; online: bo
 export interface TruckState extends MachineState { phase: TruckPhase; trip: TruckTrip | null }
 export interface TrackPoint { target_latitude: number; target_longitude: number; cog: number; speed: number; time: number }
 
+export interface SimTruck {
+  id: number
+  parcelKeys: number[]
+  pastureKey: number
+  offline?: boolean
+  frozenAt?: number
+  /** Loads a day on average (whole loads each day, the fractions carried over); default: as many as a shift holds. */
+  loadsPerDay?: number
+  /** Mean net load in kg; each load is within 18 % of it. Default 26 t. */
+  meanNetKg?: number
+  /** No loading starts at or after this instant (the end of the agreement's supply period). */
+  until?: number
+}
+
 export interface SimInput {
   world: World
   /** The schedule is laid out around this instant (ms). */
   epoch: number
   reapers: Array<{ id: number; parcelKeys: number[]; offline?: boolean; frozenAt?: number }>
-  trucks: Array<{ id: number; parcelKeys: number[]; pastureKey: number; offline?: boolean; frozenAt?: number }>
+  trucks: SimTruck[]
   /** First day of work; default 20 days before the epoch. */
   seasonStart?: number
   /** Default `until` of the job and trip lists; default 20 days after the epoch. Work goes on after it. */
@@ -65,12 +79,17 @@ const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
 /*
- * Reapers work in slots of fixed length, one job per slot, the job starting a fixed time into
- * the slot. The slots of the reapers that report live are staggered evenly over one slot
- * length, and every job lasts more than half a slot, so at any instant about half of them
- * are harvesting, whatever the time of day.
+ * Reapers work by day (China Standard Time, the region's clock), in two slots of fixed
+ * length, one job per slot, the job starting a fixed time into the slot: a pass over a field
+ * takes a few hours, so a reaper cuts some two fields a day. The days of the reapers that
+ * report live begin at times staggered evenly over the morning, and every job lasts more
+ * than half a slot, so through the working day some of them are always harvesting.
  */
 const REAPER_SLOT = 4.5 * HOUR
+const REAPER_SLOTS_A_DAY = 2
+/** A reaper's day begins at 06:30 local time plus its stagger (its first job an hour later). */
+const REAPER_DAY_START = 6.5 * HOUR
+const REAPER_STAGGER = 4.5 * HOUR
 const JOB_OFFSET = 60 * MINUTE
 const JOB_MIN = 2.4 * HOUR
 const JOB_MAX = 3.2 * HOUR
@@ -80,14 +99,24 @@ const ACCESS_KMH = 6
 const ACCESS_MAX = 12 * MINUTE
 
 /*
- * Trucks run one trip per slot with fixed core windows (loading, at least `transitCore` of
- * driving, unloading that ends at a fixed time, driving back); with their slots staggered
- * like the reapers', each phase always has some truck in it.
+ * Trucks work a daytime shift (China Standard Time, the region's clock): a day's loads follow
+ * each other one cycle apart (loading, at least `TRANSIT` of driving, weighing and unloading
+ * that end at a fixed time, driving back, a wait at the field), and the truck stands at the
+ * field of its next load overnight. A truck makes its agreement's share of the loads a day,
+ * so that the deliveries keep the planned pace; its day's work starts at a time of its own
+ * within the shift, so that over the day the trucks take turns on the road.
  */
 const LOADING = 45 * MINUTE
 const UNLOADING = 20 * MINUTE
+const TRANSIT = 25 * MINUTE
 const TRUCK_MIN_KMH = 30
 const TRUCK_MAX_KMH = 60
+const LOCAL_OFFSET = 8 * HOUR
+const SHIFT_START = 7.5 * HOUR
+const SHIFT_END = 20 * HOUR
+const MEAN_NET_KG = 26_000
+const LOAD_SPREAD = 0.18
+const GOLDEN = 0.6180339887498949
 
 interface ParcelGeo {
   parcel: WorldParcel
@@ -128,15 +157,23 @@ interface Machine {
   parcels: ParcelGeo[]
   offline: boolean
   frozenAt: number | null
-  offset: number
 }
 
 interface Reaper extends Machine {
+  offset: number
   jobs: Map<string, FieldJob>
   slots: Map<number, ReaperSlot>
 }
 
 interface Truck extends Machine {
+  /** Loads a day. */
+  rate: number
+  /** The fraction of a load carried into day 0, so that trucks of one rate differ in which days make one more. */
+  carry: number
+  /** Where the day's loads begin within the shift's spare time, 0..1. */
+  start: number
+  meanNetKg: number
+  until: number
   pastureKey: number
   pasture: XY
   junction: { col: number; row: number }
@@ -172,17 +209,28 @@ export function createSimulation(input: SimInput): Simulation {
   }
 
   const live = (m: { offline?: boolean; frozenAt?: number }): boolean => !m.offline && m.frozenAt === undefined
-  const stagger = (list: Array<{ id: number; offline?: boolean; frozenAt?: number }>, slot: number): Map<number, number> => {
+  /** Offsets in [0, span), whole seconds: even for the live machines, by hash for the others. */
+  const stagger = (list: Array<{ id: number; offline?: boolean; frozenAt?: number }>, span: number): Map<number, number> => {
     const out = new Map<number, number>()
     const liveOnes = list.filter(live)
-    liveOnes.forEach((m, rank) => out.set(m.id, seasonStart + Math.round((rank * slot) / liveOnes.length / SECOND) * SECOND))
+    liveOnes.forEach((m, rank) => out.set(m.id, Math.round((rank * span) / liveOnes.length / SECOND) * SECOND))
     for (const m of list)
-      if (!out.has(m.id)) out.set(m.id, seasonStart + Math.round((hashUnit(m.id, 17) * slot) / SECOND) * SECOND)
+      if (!out.has(m.id)) out.set(m.id, Math.round((hashUnit(m.id, 17) * span) / SECOND) * SECOND)
     return out
   }
 
-  // Reapers.
-  const reaperOffsets = stagger(input.reapers, REAPER_SLOT)
+  // Reapers: day 0 is the first whose work begins within the season.
+  const reaperDay0 = Math.ceil((seasonStart + LOCAL_OFFSET - REAPER_DAY_START) / DAY) * DAY - LOCAL_OFFSET + REAPER_DAY_START
+  const slotStart = (r: Reaper, k: number): number =>
+    reaperDay0 + r.offset + Math.floor(k / REAPER_SLOTS_A_DAY) * DAY + (k % REAPER_SLOTS_A_DAY) * REAPER_SLOT
+  /** The slot under way at t (the day's last one until the next day's first begins), -1 before the first. */
+  const slotAt = (r: Reaper, t: number): number => {
+    const rel = t - reaperDay0 - r.offset
+    if (rel < 0) return -1
+    const d = Math.floor(rel / DAY)
+    return d * REAPER_SLOTS_A_DAY + Math.min(REAPER_SLOTS_A_DAY - 1, Math.floor((rel - d * DAY) / REAPER_SLOT))
+  }
+  const reaperOffsets = stagger(input.reapers, REAPER_STAGGER)
   const reapers = new Map<number, Reaper>()
   for (const r of input.reapers) {
     reapers.set(r.id, {
@@ -228,7 +276,7 @@ export function createSimulation(input: SimInput): Simulation {
 
   /** The job of slot k, without building the drives around it. */
   function jobOf(r: Reaper, k: number): ReaperJob {
-    const start = r.offset + k * REAPER_SLOT + JOB_OFFSET
+    const start = slotStart(r, k) + JOB_OFFSET
     return { reaperId: r.id, parcelKey: at(r.parcels, k % r.parcels.length).parcel.key, start, end: start + fieldJobOf(r, k).durationMs }
   }
 
@@ -238,7 +286,7 @@ export function createSimulation(input: SimInput): Simulation {
     const n = r.parcels.length
     const parcel = at(r.parcels, k % n)
     const prev = k > 0 ? at(r.parcels, (k - 1) % n) : parcel
-    const start = r.offset + k * REAPER_SLOT
+    const start = slotStart(r, k)
     const travel = prev === parcel ? null : leg(roadRoute(prev, parcel), start, ROAD_KMH, TRAVEL_MAX)
     const fj = fieldJobOf(r, k)
     const jobStart = start + JOB_OFFSET
@@ -254,7 +302,7 @@ export function createSimulation(input: SimInput): Simulation {
 
   function reaperRaw(r: Reaper, t: number): Raw {
     if (r.parcels.length === 0) return parked(centreXY, 0)
-    const k = Math.floor((t - r.offset) / REAPER_SLOT)
+    const k = slotAt(r, t)
     if (k < 0) return parked(at(r.parcels, 0).entrance, at(r.parcels, 0).outHeading)
     const s = reaperSlot(r, k)
     if (s.travel && t < s.travel.end) return moving(s.travel, t, false)
@@ -266,7 +314,6 @@ export function createSimulation(input: SimInput): Simulation {
   }
 
   // Trucks.
-  const truckOffsets = new Map<number, number>()
   let extentX = 0, extentY = 0
   for (const p of world.network.junctions.map(toLocal)) {
     extentX = Math.max(extentX, Math.abs(p.x))
@@ -275,13 +322,15 @@ export function createSimulation(input: SimInput): Simulation {
   // The longest natural road route: across the grid both ways, plus a block for the gate.
   const longestRoute = 2 * extentX + 2 * extentY + 2500
   const naturalMax = legMsAt(longestRoute, TRUCK_MAX_KMH)
-  const truckSlot = Math.ceil(Math.max(2 * HOUR, LOADING + UNLOADING + 2 * Math.max(naturalMax, 15 * MINUTE) + 10 * MINUTE) / (5 * MINUTE)) * 5 * MINUTE
-  const liveTrucks = Math.max(1, input.trucks.filter(live).length)
-  // A little over the spacing of the staggered slots, so that consecutive transit windows overlap.
-  const transitCore = Math.round(Math.min(15 * MINUTE, Math.max(5 * MINUTE, (1.05 * truckSlot) / liveTrucks + 10 * SECOND)) / SECOND) * SECOND
-  const driveBudget = Math.max(transitCore, naturalMax, 15 * MINUTE)
-  for (const [id, off] of stagger(input.trucks, truckSlot)) truckOffsets.set(id, off)
-
+  const truckSlot = Math.ceil(Math.max(2 * HOUR, LOADING + UNLOADING + 2 * Math.max(naturalMax, TRANSIT) + 10 * MINUTE) / (5 * MINUTE)) * 5 * MINUTE
+  const driveBudget = Math.max(TRANSIT, naturalMax)
+  const shiftLength = SHIFT_END - SHIFT_START
+  const maxLoadsPerDay = Math.max(1, Math.floor(shiftLength / truckSlot))
+  // Day 0 is the first whose shift begins within the season.
+  const firstDay = Math.ceil((seasonStart + LOCAL_OFFSET - SHIFT_START) / DAY)
+  const shiftOf = (d: number): number => (firstDay + d) * DAY - LOCAL_OFFSET + SHIFT_START
+  const liveTrucks = input.trucks.filter(live)
+  const truckStarts = new Map(liveTrucks.map((t, rank) => [t.id, (rank + 0.5) / liveTrucks.length]))
   const trucks = new Map<number, Truck>()
   for (const t of input.trucks) {
     const pasture = pastureByKey.get(t.pastureKey)
@@ -291,13 +340,41 @@ export function createSimulation(input: SimInput): Simulation {
       parcels: t.parcelKeys.map(parcelGeo),
       offline: !!t.offline,
       frozenAt: t.frozenAt ?? null,
-      offset: truckOffsets.get(t.id)!,
+      rate: Math.max(0, Math.min(maxLoadsPerDay, t.loadsPerDay ?? maxLoadsPerDay)),
+      carry: hashUnit(t.id, 3),
+      start: truckStarts.get(t.id) ?? hashUnit(t.id, 17),
+      meanNetKg: t.meanNetKg ?? MEAN_NET_KG,
+      until: t.until ?? Infinity,
       pastureKey: t.pastureKey,
       pasture: toLocal(pasture.location),
       junction: pasture.junction,
       choices: new Map(),
       plans: new Map(),
     })
+  }
+
+  /** Loads of the days before day d. */
+  const loadsBefore = (tr: Truck, d: number): number => (d <= 0 ? 0 : Math.floor(d * tr.rate + tr.carry))
+
+  function loadStartOf(tr: Truck, k: number): number {
+    let d = Math.max(0, Math.floor((k - tr.carry) / tr.rate))
+    while (loadsBefore(tr, d + 1) <= k) d++
+    while (d > 0 && loadsBefore(tr, d) > k) d--
+    const first = loadsBefore(tr, d)
+    const count = loadsBefore(tr, d + 1) - first
+    const lead = Math.round((tr.start * (shiftLength - count * truckSlot)) / MINUTE) * MINUTE
+    return shiftOf(d) + lead + (k - first) * truckSlot
+  }
+
+  /** Number of the last load begun at or before t (before `until`), -1 for none. */
+  function lastLoadAt(tr: Truck, t: number): number {
+    if (tr.rate <= 0) return -1
+    const d = Math.floor((Math.min(t, tr.until - 1) - shiftOf(0)) / DAY)
+    if (d < 0) return -1
+    let k = loadsBefore(tr, d + 1) - 1
+    while (k >= 0 && loadStartOf(tr, k) > t) k--
+    while (k >= 0 && loadStartOf(tr, k) >= tr.until) k--
+    return k
   }
 
   const pastureRoutes = new Map<string, { there: Path; back: Path }>()
@@ -307,7 +384,7 @@ export function createSimulation(input: SimInput): Simulation {
     if (r) return r
     const spur = Math.hypot(tr.pasture.x - graph.junction(tr.junction.col, tr.junction.row).x,
       tr.pasture.y - graph.junction(tr.junction.col, tr.junction.row).y)
-    const minLength = (TRUCK_MIN_KMH / 3.6) * (transitCore / SECOND) * 1.05 - spur
+    const minLength = (TRUCK_MIN_KMH / 3.6) * (TRANSIT / SECOND) * 1.05 - spur
     const points = [...graph.gateToJunction(p.place, tr.junction, minLength), tr.pasture]
     r = { there: new Path(points), back: new Path(points.reverse()) }
     pastureRoutes.set(key, r)
@@ -318,7 +395,7 @@ export function createSimulation(input: SimInput): Simulation {
   function harvester(p: ParcelGeo, a: number, b: number, whole: boolean): number | null {
     for (const r of parcelReapers.get(p.parcel.key) ?? []) {
       if (r.offline || (r.frozenAt !== null && b > r.frozenAt)) continue
-      const k = Math.floor((a - r.offset - JOB_OFFSET) / REAPER_SLOT)
+      const k = slotAt(r, a - JOB_OFFSET)
       for (const kk of whole ? [k] : [k, k + 1]) {
         if (kk < 0 || at(r.parcels, kk % r.parcels.length) !== p) continue
         const job = jobOf(r, kk)
@@ -331,7 +408,7 @@ export function createSimulation(input: SimInput): Simulation {
   function truckChoice(tr: Truck, k: number): { parcel: ParcelGeo; reaperId: number | null } {
     let c = tr.choices.get(k)
     if (c) return c
-    const a = tr.offset + k * truckSlot, b = a + LOADING
+    const a = loadStartOf(tr, k), b = a + LOADING
     const pick = <T>(list: T[]): T => at(list, Math.floor(hashUnit(tr.id, k, 5) * list.length))
     for (const whole of [true, false]) {
       const found = tr.parcels.map((p) => ({ parcel: p, reaperId: harvester(p, a, b, whole) })).filter((x) => x.reaperId !== null)
@@ -345,7 +422,7 @@ export function createSimulation(input: SimInput): Simulation {
   function truckPlan(tr: Truck, k: number): TruckPlan {
     let plan = tr.plans.get(k)
     if (plan) return plan
-    const loadStart = tr.offset + k * truckSlot
+    const loadStart = loadStartOf(tr, k)
     const { parcel, reaperId } = truckChoice(tr, k)
     const next = truckChoice(tr, k + 1).parcel
     const departAt = loadStart + LOADING
@@ -361,7 +438,8 @@ export function createSimulation(input: SimInput): Simulation {
       arriveAt: transit.end,
       unloadEnd: back.start,
       backAt: back.end,
-      netWeightKg: 8000 + Math.round((hashUnit(tr.id, k, 9) * 22000) / 10) * 10,
+      // Spread evenly around the mean (a golden-ratio sequence), so that a truck's loads add up to its pace.
+      netWeightKg: Math.round((tr.meanNetKg * (1 + LOAD_SPREAD * (2 * ((hashUnit(tr.id, 9) + k * GOLDEN) % 1) - 1))) / 10) * 10,
       reaperId,
       nextParcelKey: next.parcel.key,
     }
@@ -371,18 +449,19 @@ export function createSimulation(input: SimInput): Simulation {
     return plan
   }
 
-  /** Drives at the speed that makes the route last `transitCore`, within the trucks' speed range. */
+  /** Drives at the speed that makes the route last `TRANSIT`, within the trucks' speed range. */
   function truckLeg(path: Path, start: number): Leg {
     const seconds = path.length / (TRUCK_MIN_KMH / 3.6)
     const fastest = path.length / (TRUCK_MAX_KMH / 3.6)
-    let ms = Math.round(Math.min(seconds, Math.max(transitCore / SECOND, fastest))) * SECOND
+    let ms = Math.round(Math.min(seconds, Math.max(TRANSIT / SECOND, fastest))) * SECOND
     ms = Math.max(SECOND, Math.min(ms, driveBudget))
     return { path, start, end: start + ms, speed: path.length / (ms / SECOND) }
   }
 
   function truckRaw(tr: Truck, t: number): Raw {
     if (tr.parcels.length === 0) return parked(tr.pasture, 0, 'idle')
-    const k = Math.floor((t - tr.offset) / truckSlot)
+    const k = lastLoadAt(tr, t)
+    if (k < 0 && tr.rate <= 0) return parked(at(tr.parcels, 0).entrance, at(tr.parcels, 0).outHeading, 'idle')
     if (k < 0) {
       const first = truckPlan(tr, 0)
       return parked(first.parcel.entrance, first.transit.path.startHeading ?? 0, 'idle')
@@ -397,7 +476,7 @@ export function createSimulation(input: SimInput): Simulation {
   }
 
   function tripAt(tr: Truck, t: number): TruckTrip | null {
-    const k = Math.floor((t - tr.offset) / truckSlot)
+    const k = lastLoadAt(tr, t)
     if (k < 0 || tr.parcels.length === 0) return null
     const trip = truckPlan(tr, k).trip
     return t < trip.backAt ? trip : null
@@ -462,7 +541,7 @@ export function createSimulation(input: SimInput): Simulation {
       const out: ReaperJob[] = []
       if (r.offline || r.parcels.length === 0) return out
       const limit = limitOf(r, until)
-      for (let k = 0; r.offset + k * REAPER_SLOT + JOB_OFFSET < limit; k++) {
+      for (let k = 0; slotStart(r, k) + JOB_OFFSET < limit; k++) {
         const job = jobOf(r, k)
         if (job.start >= limit) break
         out.push(job)
@@ -473,15 +552,16 @@ export function createSimulation(input: SimInput): Simulation {
       const tr = getTruck(truckId)
       const out: TruckTrip[] = []
       if (tr.offline || tr.parcels.length === 0) return out
-      const limit = limitOf(tr, until)
-      for (let k = 0; tr.offset + k * truckSlot < limit; k++) out.push(truckPlan(tr, k).trip)
+      if (tr.rate <= 0) return out
+      const limit = Math.min(limitOf(tr, until), tr.until)
+      for (let k = 0; loadStartOf(tr, k) < limit; k++) out.push(truckPlan(tr, k).trip)
       return out
     },
     reaperJobAt(reaperId, t) {
       const r = getReaper(reaperId)
       if (r.offline || r.parcels.length === 0) return null
       const at = Math.min(t, r.frozenAt ?? Infinity)
-      const k = Math.floor((at - r.offset) / REAPER_SLOT)
+      const k = slotAt(r, at)
       if (k < 0) return null
       const job = jobOf(r, k)
       return job.start <= at && at < job.end ? job : null
