@@ -1,12 +1,13 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { vantStyles } from './scripts/vant-styles'
 
 export default defineConfig({
   // Relative asset paths so the same build runs from the reference server, a
   // sub-path, and the Capacitor web view (capacitor://localhost).
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), vantStyles()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
