@@ -2,12 +2,13 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { vantStyles } from './scripts/vant-styles'
+import { preloadFirstPage } from './scripts/preload-first-page'
 
 export default defineConfig({
   // Relative asset paths so the same build runs from the reference server, a
   // sub-path, and the Capacitor web view (capacitor://localhost).
   base: './',
-  plugins: [vue(), vantStyles()],
+  plugins: [vue(), vantStyles(), preloadFirstPage('src/pages/home.vue')],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
