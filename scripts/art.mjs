@@ -1,7 +1,8 @@
 // The app's artwork sources (scripts/art/<name>.svg) and what ships for each of them.
-// A source's width and height are the largest size in CSS pixels at which a screen draws it.
-// Art that no text of the app names by file ships as the SVG itself, made small; art that is
-// named by its PNG file ships as a palette PNG drawn at DENSITY times its size.
+// Art drawn only through the app's own pages and styles ships as the SVG itself, made small;
+// art that the app's texts name by its PNG file ships as a palette PNG drawn at DENSITY times
+// the source's width and height. Those are the smallest size in CSS pixels at which a screen
+// draws the PNG, so that none draws it at fewer than 1/DENSITY CSS pixels per pixel.
 import { readdirSync, readFileSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -13,8 +14,17 @@ export const STATIC_DIR = join(ROOT, 'public', 'static')
 /** Pixels per CSS pixel of a shipped PNG: the most a raster may have over the size it is drawn at. */
 export const DENSITY = 2
 
-/** Drawn only through the app's own styles, so their page path is free to be an SVG. */
-const VECTOR = new Set(['home-header', 'stat-panorama', 'stat-parcel', 'stat-reaper', 'stat-truck', 'stat-waybill'])
+/** What ships of a source other than the PNG alone: their page paths are free to be an SVG. */
+const SHIPS = {
+  'home-header': ['svg'],
+  'stat-panorama': ['svg'],
+  'stat-parcel': ['svg'],
+  'stat-reaper': ['svg'],
+  'stat-truck': ['svg'],
+  'stat-waybill': ['svg'],
+  // The home draws the logo itself; other screens name logo.png.
+  logo: ['svg', 'png'],
+}
 
 function sizeOf(svg, file) {
   const tag = /<svg\b[^>]*>/.exec(svg)?.[0] ?? ''
@@ -34,8 +44,8 @@ export function minifySvg(svg) {
 }
 
 /**
- * Every source: its name, size, source text, the file that ships (`static/<name>.svg` or
- * `static/<name>.png`) and its kind.
+ * Every source: its name, size, source text and the kinds that ship of it, as `static/<name>.svg`
+ * and `static/<name>.png`.
  */
 export function artSources() {
   return readdirSync(ART_DIR)
@@ -44,7 +54,7 @@ export function artSources() {
     .map((file) => {
       const name = basename(file, '.svg')
       const svg = readFileSync(join(ART_DIR, file), 'utf8')
-      const kind = VECTOR.has(name) ? 'svg' : 'png'
-      return { name, svg, ...sizeOf(svg, file), kind, shipped: `${name}.${kind}` }
+      const kinds = SHIPS[name] ?? ['png']
+      return { name, svg, ...sizeOf(svg, file), kinds }
     })
 }

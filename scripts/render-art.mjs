@@ -20,17 +20,18 @@ if (sources.length === 0) {
 }
 mkdirSync(STATIC_DIR, { recursive: true })
 
-// A source that changed its kind must not leave the other file behind.
-const other = (a) => join(STATIC_DIR, `${a.name}.${a.kind === 'svg' ? 'png' : 'svg'}`)
-
-for (const a of sources.filter((s) => s.kind === 'svg')) {
-  const text = minifySvg(a.svg)
-  writeFileSync(join(STATIC_DIR, a.shipped), text)
-  rmSync(other(a), { force: true })
-  console.log(`${a.name}.svg -> public/static/${a.shipped} (${text.length} bytes)`)
+// A kind that no longer ships of a source must not stay behind.
+for (const a of sources) {
+  for (const kind of ['svg', 'png']) if (!a.kinds.includes(kind)) rmSync(join(STATIC_DIR, `${a.name}.${kind}`), { force: true })
 }
 
-const raster = sources.filter((s) => s.kind === 'png')
+for (const a of sources.filter((s) => s.kinds.includes('svg'))) {
+  const text = minifySvg(a.svg)
+  writeFileSync(join(STATIC_DIR, `${a.name}.svg`), text)
+  console.log(`${a.name}.svg -> public/static/${a.name}.svg (${text.length} bytes)`)
+}
+
+const raster = sources.filter((s) => s.kinds.includes('png'))
 if (raster.length > 0) {
   const executablePath = findChromium()
   if (!executablePath) {
@@ -51,9 +52,8 @@ if (raster.length > 0) {
       const drawn = await page.locator('svg').first().screenshot({ omitBackground: true })
       await context.close()
       const png = await sharp(drawn).png({ palette: true, effort: 10, compressionLevel: 9 }).toBuffer()
-      writeFileSync(join(STATIC_DIR, a.shipped), png)
-      rmSync(other(a), { force: true })
-      console.log(`${a.name}.svg -> public/static/${a.shipped} (${a.width * DENSITY}x${a.height * DENSITY}, ${png.length} bytes)`)
+      writeFileSync(join(STATIC_DIR, `${a.name}.png`), png)
+      console.log(`${a.name}.svg -> public/static/${a.name}.png (${a.width * DENSITY}x${a.height * DENSITY}, ${png.length} bytes)`)
     }
   } finally {
     await browser.close()
