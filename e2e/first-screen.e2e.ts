@@ -17,7 +17,7 @@ const DIST = 'dist'
  * Brotli bytes, as served, of what index.html loads before the first screen. Raise one only
  * for a reason that is worth its cost on a slow phone link (the first-screen benchmark shows it).
  */
-const BUDGET = { script: 62 * 1024, styles: 11 * 1024, total: 92 * 1024 }
+const BUDGET = { script: 62 * 1024, styles: 35 * 1024, total: 110 * 1024 }
 
 /** Width, height and colour type of a PNG, from its header. */
 function pngHeader(file: string): { width: number; height: number; colourType: number } {

@@ -32,15 +32,4 @@ async function start() {
   app.mount('#app')
 }
 
-/**
- * The kit's icon font is a file of its own (vite.config.ts), not data inside the first screen's
- * stylesheet, so it no longer holds up the first paint. It is asked for at start all the same:
- * text fields laid out while no font face has been asked for sit half a pixel lower than the
- * same fields once one is.
- */
-function askIconFont(): void {
-  document.fonts.load('1em vant-icon').catch((err: unknown) => warnLog('icon font failed', err instanceof Error ? err.message : String(err)))
-}
-
-askIconFont()
 void start()
