@@ -5,9 +5,9 @@
 // kit brings its base variables and the views it builds on (a toast's popup, overlay, icon),
 // and the bundler keeps one copy of each however many modules ask for it.
 //
-// The icon stylesheet keeps its font as data (some 25 KB on the wire): moved to a file of its
-// own, loaded later, Chromium places the text of inputs half a pixel lower than with the font
-// face there from the first style pass, and the screens would no longer look as they do.
+// The icon stylesheet keeps its font as data (some 25 KB on the wire). Moved to a file of its
+// own and fetched later, Chromium drew the text of the fields of a screen opened first by its
+// address half a pixel lower than with the face there from the first style pass.
 import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
