@@ -6,7 +6,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { DENSITY, artSources, minifySvg } from '../scripts/art.mjs'
+import { DENSITY, artSources } from '../scripts/art.mjs'
 import { settled, useApp } from './support/app'
 import { HOME, openPage, openSignedIn, screen } from './support/journey'
 
@@ -17,7 +17,7 @@ const DIST = 'dist'
  * Brotli bytes, as served, of what index.html loads before the first screen. Raise one only
  * for a reason that is worth its cost on a slow phone link (the first-screen benchmark shows it).
  */
-const BUDGET = { script: 62 * 1024, styles: 35 * 1024, total: 110 * 1024 }
+const BUDGET = { script: 62 * 1024, styles: 10 * 1024, total: 88 * 1024 }
 
 /** Width, height and colour type of a PNG, from its header. */
 function pngHeader(file: string): { width: number; height: number; colourType: number } {
@@ -72,22 +72,17 @@ async function oversized(page: Page): Promise<string[]> {
 }
 
 describe('shipped artwork', () => {
-  it('is made from its source: vector art as the small SVG, named art as a palette PNG at the set density', () => {
+  it('is made from its source: named art as a palette PNG at the set density, the rest inline only', () => {
     const shipped = new Set<string>()
     for (const a of artSources()) {
-      for (const kind of a.kinds) {
-        const name = `${a.name}.${kind}`
-        shipped.add(name)
-        const file = join(DIST, 'static', name)
-        expect(existsSync(file), `${name} missing; run node scripts/render-art.mjs`).toBe(true)
-        if (kind === 'svg') {
-          expect(readFileSync(file, 'utf8'), `${name} is older than its source`).toBe(minifySvg(a.svg))
-        } else {
-          const png = pngHeader(file)
-          expect({ name, width: png.width, height: png.height }).toEqual({ name, width: a.width * DENSITY, height: a.height * DENSITY })
-          expect(png.colourType, `${name} is no palette PNG`).toBe(3)
-        }
-      }
+      if (!a.kinds.includes('png')) continue
+      const name = `${a.name}.png`
+      shipped.add(name)
+      const file = join(DIST, 'static', name)
+      expect(existsSync(file), `${name} missing; run node scripts/render-art.mjs`).toBe(true)
+      const png = pngHeader(file)
+      expect({ name, width: png.width, height: png.height }).toEqual({ name, width: a.width * DENSITY, height: a.height * DENSITY })
+      expect(png.colourType, `${name} is no palette PNG`).toBe(3)
     }
     // No left-over image that no source makes.
     const images = readdirSync(join(DIST, 'static')).filter((f) => /\.(png|svg)$/.test(f))

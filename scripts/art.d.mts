@@ -7,8 +7,10 @@ export interface ArtSource {
   svg: string
   width: number
   height: number
-  /** What ships, as <name>.svg and <name>.png under public/static (and dist/static). */
-  kinds: ('svg' | 'png')[]
+  /** What ships: inline (into the views that import it), png (public/static/<name>.png). */
+  kinds: ('inline' | 'png')[]
 }
 export declare function minifySvg(svg: string): string
 export declare function artSources(): ArtSource[]
+export declare function artSource(name: string): ArtSource | undefined
+export declare function inlineSvg(svg: string, name: string): string

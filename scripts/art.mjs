@@ -1,8 +1,9 @@
 // The app's artwork sources (scripts/art/<name>.svg) and what ships for each of them.
-// Art drawn only through the app's own pages and styles ships as the SVG itself, made small;
-// art that the app's texts name by its PNG file ships as a palette PNG drawn at DENSITY times
-// the source's width and height. Those are the smallest size in CSS pixels at which a screen
-// draws the PNG, so that none draws it at fewer than 1/DENSITY CSS pixels per pixel.
+// Art that only the app's own views draw goes into the page itself as inline SVG (the build
+// makes it a view: `import Art from 'art:<name>'`, scripts/inline-art.ts); art that the app's
+// texts name by its PNG file ships as a palette PNG drawn at DENSITY times the source's width
+// and height. Those are the smallest size in CSS pixels at which a screen draws the PNG, so that
+// none draws it at fewer than 1/DENSITY CSS pixels per pixel.
 import { readdirSync, readFileSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -14,16 +15,19 @@ export const STATIC_DIR = join(ROOT, 'public', 'static')
 /** Pixels per CSS pixel of a shipped PNG: the most a raster may have over the size it is drawn at. */
 export const DENSITY = 2
 
-/** What ships of a source other than the PNG alone: their page paths are free to be an SVG. */
+/**
+ * What ships of a source other than the PNG alone. Inline rather than as SVG files: an SVG image
+ * on the page makes Chromium draw the text of fields half a pixel lower.
+ */
 const SHIPS = {
-  'home-header': ['svg'],
-  'stat-panorama': ['svg'],
-  'stat-parcel': ['svg'],
-  'stat-reaper': ['svg'],
-  'stat-truck': ['svg'],
-  'stat-waybill': ['svg'],
+  'home-header': ['inline'],
+  'stat-panorama': ['inline'],
+  'stat-parcel': ['inline'],
+  'stat-reaper': ['inline'],
+  'stat-truck': ['inline'],
+  'stat-waybill': ['inline'],
   // The home draws the logo itself; other screens name logo.png.
-  logo: ['svg', 'png'],
+  logo: ['inline', 'png'],
 }
 
 function sizeOf(svg, file) {
@@ -44,8 +48,26 @@ export function minifySvg(svg) {
 }
 
 /**
- * Every source: its name, size, source text and the kinds that ship of it, as `static/<name>.svg`
- * and `static/<name>.png`.
+ * The SVG as a page holds it: small, its ids (gradients, clips) prefixed with the art's name so
+ * that two pieces of art on one page keep their own, filling the box it is put in.
+ */
+export function inlineSvg(svg, name) {
+  return minifySvg(svg)
+    .replace(/\bid="([^"]+)"/g, `id="${name}-$1"`)
+    .replace(/url\(#([^)]+)\)/g, `url(#${name}-$1)`)
+    .replace(/\bhref="#([^"]+)"/g, `href="#${name}-$1"`)
+    .replace(/<svg\b[^>]*>/, (tag) => tag.replace(/\swidth="[^"]*"/, ' width="100%"').replace(/\sheight="[^"]*"/, ' height="100%"').replace(/>$/, ' aria-hidden="true" focusable="false">'))
+    .trim()
+}
+
+/** The source of the art `name`, or undefined. */
+export function artSource(name) {
+  return artSources().find((a) => a.name === name)
+}
+
+/**
+ * Every source: its name, size, source text and the kinds that ship of it: `inline` (into the
+ * views that import it) and `png` (static/<name>.png).
  */
 export function artSources() {
   return readdirSync(ART_DIR)

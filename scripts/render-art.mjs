@@ -1,7 +1,8 @@
-// Makes the app's shipped artwork from scripts/art/<name>.svg (see scripts/art.mjs): vector art
-// becomes public/static/<name>.svg, made small; named raster art becomes public/static/<name>.png,
-// drawn by the Chromium of the end-to-end tests (or CHROMIUM_PATH) at DENSITY times its size and
-// written as a palette PNG (at a quality that no eye tells from the full one, half the bytes).
+// Makes the app's raster artwork from scripts/art/<name>.svg (see scripts/art.mjs): named art
+// becomes public/static/<name>.png, drawn by the Chromium of the end-to-end tests (or
+// CHROMIUM_PATH) at DENSITY times its size and written as a palette PNG (at a quality that no
+// eye tells from the full one, half the bytes). Inline art needs nothing here: the build puts it
+// into the views.
 //
 //   node scripts/render-art.mjs            all images
 //   node scripts/render-art.mjs logo f1    only these
@@ -10,7 +11,7 @@ import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import sharp from 'sharp'
 import { findChromium } from './find-chromium.mjs'
-import { DENSITY, STATIC_DIR, artSources, minifySvg } from './art.mjs'
+import { DENSITY, STATIC_DIR, artSources } from './art.mjs'
 
 const wanted = new Set(process.argv.slice(2))
 const sources = artSources().filter((a) => wanted.size === 0 || wanted.has(a.name))
@@ -20,19 +21,15 @@ if (sources.length === 0) {
 }
 mkdirSync(STATIC_DIR, { recursive: true })
 
-// A kind that no longer ships of a source must not stay behind.
+// A file that no longer ships of a source must not stay behind.
 for (const a of sources) {
-  for (const kind of ['svg', 'png']) if (!a.kinds.includes(kind)) rmSync(join(STATIC_DIR, `${a.name}.${kind}`), { force: true })
-}
-
-for (const a of sources.filter((s) => s.kinds.includes('svg'))) {
-  const text = minifySvg(a.svg)
-  writeFileSync(join(STATIC_DIR, `${a.name}.svg`), text)
-  console.log(`${a.name}.svg -> public/static/${a.name}.svg (${text.length} bytes)`)
+  rmSync(join(STATIC_DIR, `${a.name}.svg`), { force: true })
+  if (!a.kinds.includes('png')) rmSync(join(STATIC_DIR, `${a.name}.png`), { force: true })
 }
 
 const raster = sources.filter((s) => s.kinds.includes('png'))
-if (raster.length > 0) {
+if (raster.length === 0) console.log('nothing to draw: the named art is inline only')
+else {
   const executablePath = findChromium()
   if (!executablePath) {
     console.error('Chromium not found (set CHROMIUM_PATH)')

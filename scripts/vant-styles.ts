@@ -4,13 +4,9 @@
 // and tab; `import { showLoadingToast } from 'vant'` those of toast. Each style entry of the
 // kit brings its base variables and the views it builds on (a toast's popup, overlay, icon),
 // and the bundler keeps one copy of each however many modules ask for it.
-//
-// The icon stylesheet keeps its font as data (some 25 KB on the wire). Moved to a file of its
-// own and fetched later, Chromium drew the text of the fields of a screen opened first by its
-// address half a pixel lower than with the face there from the first style pass.
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
+import { dirname, join, relative, sep } from 'node:path'
 import type { Plugin } from 'vite'
 
 const require = createRequire(import.meta.url)
@@ -76,8 +72,33 @@ export function styleImports(code: string, hasStyle: (folder: string) => boolean
   return styleFolders(names, hasStyle).map((f) => `vant/es/${f}/style/index`)
 }
 
-export function vantStyles(): Plugin {
-  return namedImportStyles()
+const EMBEDDED_FONT = /url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)/
+
+/**
+ * The kit's icon stylesheet carries its whole icon font as data, some 34 KB that every screen
+ * with a toast would download before its first paint. Written out as a file, the font is
+ * fetched only when a glyph is first drawn, and the stylesheet keeps its fallback sources.
+ */
+function iconFontAsFile(cacheDir: string): Plugin {
+  return {
+    name: 'vant-styles:icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0] ?? ''
+      if (!file.endsWith(`${sep}vant${sep}es${sep}icon${sep}index.css`) && !file.endsWith('/vant/es/icon/index.css')) return null
+      const m = EMBEDDED_FONT.exec(code)
+      if (!m?.[1]) return null
+      mkdirSync(cacheDir, { recursive: true })
+      const font = join(cacheDir, 'vant-icon.woff2')
+      writeFileSync(font, Buffer.from(m[1], 'base64'))
+      const href = relative(dirname(file), font).split(sep).join('/')
+      return { code: code.replace(m[0], `url("${href}")`), map: null }
+    },
+  }
+}
+
+export function vantStyles(): Plugin[] {
+  return [namedImportStyles(), iconFontAsFile(join(dirname(require.resolve('vant/package.json')), '..', '.cache', 'vant-styles'))]
 }
 
 function namedImportStyles(): Plugin {
