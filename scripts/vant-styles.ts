@@ -11,10 +11,8 @@ import type { Plugin } from 'vite'
 
 const require = createRequire(import.meta.url)
 
-/** The kit's folder of ES modules (node_modules/vant/es). */
-function vantEsDir(): string {
-  return join(dirname(require.resolve('vant/package.json')), 'es')
-}
+/** The kit's folder (node_modules/vant). */
+const vantDir = () => dirname(require.resolve('vant/package.json'))
 
 const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
 
@@ -85,7 +83,7 @@ function iconFontAsFile(cacheDir: string): Plugin {
     enforce: 'pre',
     transform(code, id) {
       const file = id.split('?')[0] ?? ''
-      if (!file.endsWith(`${sep}vant${sep}es${sep}icon${sep}index.css`) && !file.endsWith('/vant/es/icon/index.css')) return null
+      if (!file.endsWith('/vant/es/icon/index.css')) return null
       const m = EMBEDDED_FONT.exec(code)
       if (!m?.[1]) return null
       mkdirSync(cacheDir, { recursive: true })
@@ -98,7 +96,7 @@ function iconFontAsFile(cacheDir: string): Plugin {
 }
 
 export function vantStyles(): Plugin[] {
-  return [namedImportStyles(), iconFontAsFile(join(dirname(require.resolve('vant/package.json')), '..', '.cache', 'vant-styles'))]
+  return [namedImportStyles(), iconFontAsFile(join(vantDir(), '..', '.cache', 'vant-styles'))]
 }
 
 function namedImportStyles(): Plugin {
@@ -117,7 +115,7 @@ function namedImportStyles(): Plugin {
     // After the SFC and TypeScript transforms: the code is plain JS, type-only imports are gone.
     enforce: 'post',
     configResolved() {
-      esDir = vantEsDir()
+      esDir = join(vantDir(), 'es')
     },
     transform(code, id) {
       if (id.includes('/node_modules/') || id.startsWith('\0')) return null
