@@ -1,12 +1,15 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { vantStyles } from './scripts/vant-styles'
+import { preloadFirstPage } from './scripts/preload-first-page'
+import { inlineArt } from './scripts/inline-art'
 
 export default defineConfig({
   // Relative asset paths so the same build runs from the reference server, a
   // sub-path, and the Capacitor web view (capacitor://localhost).
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), vantStyles(), inlineArt(), preloadFirstPage('src/pages/home.vue')],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

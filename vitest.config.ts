@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { inlineArt } from './scripts/inline-art'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
@@ -9,7 +10,7 @@ export default defineConfig({
     reporters: process.env.CI ? ['default', 'hanging-process'] : ['default'],
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue(), inlineArt()],
         resolve: { alias },
         test: {
           name: 'app',
@@ -30,7 +31,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 20000,
         },
       },

@@ -28,3 +28,10 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+
+/** Art of scripts/art/ drawn inline (scripts/inline-art.ts). */
+declare module 'art:*' {
+  import type { Component } from 'vue'
+  const art: Component
+  export default art
+}

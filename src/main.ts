@@ -9,6 +9,7 @@ import { configureStatusBar } from '@/platform/system'
 import { errorLog, warnLog } from '@/common/log'
 import { absorbRequestFailure, installRejectionGuard } from '@/common/unhandled'
 import { installUi } from '@/common/ui-port'
+import { askHomeEarly } from '@/pages/home-early'
 import App from './App.vue'
 
 async function start() {
@@ -18,6 +19,8 @@ async function start() {
   installUi({ toast, hideLoading, closeWaiting, modal })
   // Screens read storage synchronously from the first one on.
   await hydrateStorage()
+  // The home is the first screen: its answers travel while its code loads and the app mounts.
+  askHomeEarly()
   configureStatusBar().catch((err: unknown) => warnLog('status bar set-up failed', err instanceof Error ? err.message : String(err)))
   const app = createApp(App)
   app.config.errorHandler = (err, _instance, info) => {

@@ -10,6 +10,7 @@ import { stack } from '@/shell/stack'
 import { DEMO_MOBILE } from '@/test-support/reference-server'
 import { topPage as top } from '@/test-support/mount-page'
 import { standIn, textOf, usePageTest } from '@/test-support/page-test'
+import { EARLY_MAX_AGE_MS, askHomeEarly, takeEarlyStatistics, takeEarlyUser } from './home-early'
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/shell/ui', async (orig) => ({
@@ -107,5 +108,58 @@ describe('home when the session ends', () => {
     await flushPromises()
     expect(textOf('home-name')).toBe('未登录')
     expect(toasts).toEqual([])
+  })
+})
+
+describe('home answers asked for at start-up', () => {
+  const USER = 'app/user/querySysUser'
+  const FIGURES = 'app/grower/reap/supplyStatistics'
+  const counts = async () => ({ users: (await t.requests(USER)).length, figures: (await t.requests(FIGURES)).length })
+
+  it('serve the home: one call each before the home opens, none after', async () => {
+    await t.login()
+    const before = await counts()
+    askHomeEarly()
+    await vi.waitFor(async () => expect(await counts()).toEqual({ users: before.users + 1, figures: before.figures + 1 }))
+    await t.open(HOME, { signedIn: false })
+    await vi.waitFor(() => expect(textOf('home-mobile')).toBe(DEMO_MOBILE))
+    await vi.waitFor(() => expect(panel()).not.toContain('协议：0吨'))
+    await shellSettled()
+    // The panel's first show and its ready share the early figures.
+    expect(await counts()).toEqual({ users: before.users + 1, figures: before.figures + 1 })
+    // Taken once: a pull-down asks the server again.
+    await pullDown()
+    await vi.waitFor(async () => expect(await counts()).toEqual({ users: before.users + 2, figures: before.figures + 2 }))
+  })
+
+  it("are dropped when another session has begun since: the home asks with the new one's token", async () => {
+    await t.login()
+    askHomeEarly()
+    const before = await counts()
+    const token = await t.login()
+    await t.open(HOME, { signedIn: false })
+    await vi.waitFor(() => expect(textOf('home-mobile')).toBe(DEMO_MOBILE))
+    await vi.waitFor(async () => expect((await counts()).figures).toBeGreaterThan(before.figures))
+    const last = (await t.requests(USER)).at(-1)
+    expect(last?.headers['vuzo-authorization']).toBe(token)
+    expect((await t.requests(FIGURES)).at(-1)?.headers['vuzo-authorization']).toBe(token)
+  })
+
+  it('are not asked for signed out, and not taken once too old', async () => {
+    const before = await counts()
+    askHomeEarly()
+    expect(takeEarlyUser()).toBeNull()
+    expect(takeEarlyStatistics()).toBeNull()
+    await t.login()
+    askHomeEarly()
+    const now = Date.now()
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now + EARLY_MAX_AGE_MS + 1)
+    try {
+      expect(takeEarlyUser()).toBeNull()
+      expect(takeEarlyStatistics()).toBeNull()
+    } finally {
+      clock.mockRestore()
+    }
+    await vi.waitFor(async () => expect(await counts()).toEqual({ users: before.users + 1, figures: before.figures + 1 }))
   })
 })

@@ -1,6 +1,4 @@
 import { nextTick, type App } from 'vue'
-// Vant's styles for every screen: pages import Vant views one by one, without their styles.
-import 'vant/lib/index.css'
 import { installHistory, historySettled, uninstallHistory, type TypedAddress } from './history'
 import { browserBack, getCurrentPages, navigateTo, navigationIdle, reLaunch, resetNavigation } from './navigation'
 import { isKnownPage } from './pages'
