@@ -59,7 +59,7 @@ describe('home screen', () => {
     await signedInHome()
     expect(textOf('home-name')).toBe('王建国')
     // Received kilograms show as tonnes.
-    for (const line of ['协议：21050.000吨', '已收：766.033吨', '协议：6584.610亩', '总数：12台', '总数：20辆', '在线：19辆']) expect(panel()).toContain(line)
+    for (const line of ['协议：21050.000吨', '已收：6936.730吨', '协议：6584.610亩', '总数：12台', '总数：20辆', '在线：19辆']) expect(panel()).toContain(line)
     const users = (await t.requests('app/user/querySysUser')).length
     const figures = (await t.requests('app/grower/reap/supplyStatistics')).length
     await pullDown()

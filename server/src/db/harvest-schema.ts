@@ -5,7 +5,8 @@
  */
 export const HARVEST_SCHEMA = `
 -- A reaper under one of the company's agreements of the season. offline: the device never
--- reports; frozen_at: the device reports the same fix from then on.
+-- reports; frozen_at: the device reports the same fix from then on; work_from: it works from
+-- the first day that begins then.
 CREATE TABLE reaper (
   id INTEGER PRIMARY KEY,
   company_id INTEGER NOT NULL REFERENCES company(id),
@@ -16,7 +17,8 @@ CREATE TABLE reaper (
   driver_mobile TEXT NOT NULL,
   server_name TEXT NOT NULL,
   offline INTEGER NOT NULL DEFAULT 0,
-  frozen_at INTEGER
+  frozen_at INTEGER,
+  work_from INTEGER
 );
 CREATE INDEX reaper_contract ON reaper(contract_id);
 
@@ -42,9 +44,11 @@ CREATE TABLE truck (
   tare_kg INTEGER NOT NULL,
   offline INTEGER NOT NULL DEFAULT 0,
   frozen_at INTEGER,
-  -- Its share of the agreement's daily amount: loads a day, the mean net load, loading until.
+  -- Its share of the agreement's daily amount: loads a day, the mean net load, loading from
+  -- the first shift that begins at work_from, until work_until.
   loads_per_day REAL NOT NULL DEFAULT 0,
   mean_net_kg INTEGER NOT NULL DEFAULT 26000,
+  work_from INTEGER,
   work_until INTEGER
 );
 

@@ -7,15 +7,21 @@ import { LAYOUT_AHEAD_MS, layOutTrips } from './waybill-store'
 
 const HOUR = 3600_000
 
-/** Work of the season's machines starts the day before the seed day, at 06:00. */
-export function seasonStartOf(seedTime: number): number {
-  return startOfDay(seedTime) - DAY_MS + 6 * HOUR
+/**
+ * The season's work (and the devices' tracks) starts when the first machine's does, at the
+ * latest at 06:00 of the day before the seed day.
+ */
+export function seasonStartOf(seedTime: number, fleet: Fleet): number {
+  let start = startOfDay(seedTime) - DAY_MS + 6 * HOUR
+  for (const m of [...fleet.reapers, ...fleet.trucks]) if (m.from !== null) start = Math.min(start, m.from)
+  return start
 }
 
-export interface FleetReaper { id: number; parcelKeys: number[]; offline: boolean; frozenAt: number | null }
+/** from: the machine works from the first day that begins then (its agreement's start of work). */
+export interface FleetReaper { id: number; parcelKeys: number[]; offline: boolean; frozenAt: number | null; from: number | null }
 export interface FleetTruck {
   id: number; parcelKeys: number[]; pastureKey: number; offline: boolean; frozenAt: number | null
-  loadsPerDay: number; meanNetKg: number; until: number | null
+  loadsPerDay: number; meanNetKg: number; from: number | null; until: number | null
 }
 export interface Fleet { reapers: FleetReaper[]; trucks: FleetTruck[] }
 
@@ -27,16 +33,16 @@ export function loadFleet(db: Db): Fleet {
   const truckParcels = groupKeys(db.prepare(
     'SELECT tp.truck_id AS owner, p.world_key AS key FROM truck_parcel tp JOIN parcel p ON p.id = tp.parcel_id ORDER BY tp.truck_id, tp.seq',
   ).all() as KeyRow[])
-  const reapers = (db.prepare('SELECT id, offline, frozen_at FROM reaper ORDER BY id').all() as MachineRow[]).map((r) => ({
-    id: r.id, parcelKeys: reaperParcels.get(r.id) ?? [], offline: r.offline === 1, frozenAt: r.frozen_at,
+  const reapers = (db.prepare('SELECT id, offline, frozen_at, work_from FROM reaper ORDER BY id').all() as MachineRow[]).map((r) => ({
+    id: r.id, parcelKeys: reaperParcels.get(r.id) ?? [], offline: r.offline === 1, frozenAt: r.frozen_at, from: r.work_from,
   }))
   const trucks = (db.prepare(
-    `SELECT t.id, t.offline, t.frozen_at, t.loads_per_day, t.mean_net_kg, t.work_until, pa.world_key AS pasture_key FROM truck t
+    `SELECT t.id, t.offline, t.frozen_at, t.loads_per_day, t.mean_net_kg, t.work_from, t.work_until, pa.world_key AS pasture_key FROM truck t
        JOIN truck_order o ON o.truck_id = t.id JOIN contract c ON c.id = o.contract_id JOIN pasture pa ON pa.id = c.pasture_id
      GROUP BY t.id ORDER BY t.id`,
   ).all() as Array<MachineRow & { pasture_key: number; loads_per_day: number; mean_net_kg: number; work_until: number | null }>).map((t) => ({
     id: t.id, parcelKeys: truckParcels.get(t.id) ?? [], pastureKey: t.pasture_key, offline: t.offline === 1, frozenAt: t.frozen_at,
-    loadsPerDay: t.loads_per_day, meanNetKg: t.mean_net_kg, until: t.work_until,
+    loadsPerDay: t.loads_per_day, meanNetKg: t.mean_net_kg, from: t.work_from, until: t.work_until,
   }))
   return { reapers, trucks }
 }
@@ -45,17 +51,19 @@ export function simulate(world: World, seedTime: number, fleet: Fleet): Simulati
   return createSimulation({
     world,
     epoch: seedTime,
-    seasonStart: seasonStartOf(seedTime),
-    reapers: fleet.reapers.map((r) => ({ id: r.id, parcelKeys: r.parcelKeys, offline: r.offline || undefined, frozenAt: r.frozenAt ?? undefined })),
+    seasonStart: seasonStartOf(seedTime, fleet),
+    reapers: fleet.reapers.map((r) => ({
+      id: r.id, parcelKeys: r.parcelKeys, offline: r.offline || undefined, frozenAt: r.frozenAt ?? undefined, from: r.from ?? undefined,
+    })),
     trucks: fleet.trucks.map((t) => ({
       id: t.id, parcelKeys: t.parcelKeys, pastureKey: t.pastureKey, offline: t.offline || undefined, frozenAt: t.frozenAt ?? undefined,
-      loadsPerDay: t.loadsPerDay, meanNetKg: t.meanNetKg, until: t.until ?? undefined,
+      loadsPerDay: t.loadsPerDay, meanNetKg: t.meanNetKg, from: t.from ?? undefined, until: t.until ?? undefined,
     })),
   })
 }
 
 interface KeyRow { owner: number; key: number }
-interface MachineRow { id: number; offline: number; frozen_at: number | null }
+interface MachineRow { id: number; offline: number; frozen_at: number | null; work_from: number | null }
 
 function groupKeys(rows: KeyRow[]): Map<number, number[]> {
   const out = new Map<number, number[]>()

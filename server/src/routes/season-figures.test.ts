@@ -12,6 +12,15 @@ const NEW_YEAR = Date.UTC(2026, 11, 31, 16, 0, 0)
 
 let app: FastifyInstance
 
+/** Supplied may run this share of the plan ahead of the elapsed share of the period. */
+const MARGIN = 0.05
+
+/** The share of the agreement's supply period that has passed at t. */
+const elapsedShare = (detail: any, t: number): number => {
+  const start = parseTime(detail.planStartDate)!, end = parseTime(detail.planEndDate)! + 1000
+  return Math.min(1, Math.max(0, (t - start) / (end - start)))
+}
+
 const data = async (server: FastifyInstance, token: string, route: string, query?: Record<string, string | number>) => {
   const r = await call(server, route, { token, query })
   expect(r.code, `${route}: ${r.message}`).toBe(200)
@@ -45,15 +54,15 @@ describe('supplied amounts of the season against the plans', () => {
   const seasonEnd = () => harvestState(app.ref).simulation().seasonEnd
 
   it.each([
-    { when: 'at the seed instant', t: () => SEED_AT, share: 0.25 },
-    { when: 'just after New Year', t: () => NEW_YEAR + 3600_000, share: 0.6 },
-    { when: "at the season's end", t: seasonEnd, share: 1 },
-  ])('$when each executing agreement has received less than its plan', async ({ t, share }) => {
+    { when: 'at the seed instant', t: () => SEED_AT },
+    { when: 'just after New Year', t: () => NEW_YEAR + 3600_000 },
+    { when: "at the season's end", t: seasonEnd },
+  ])('$when each executing agreement has received less than its plan, about its elapsed share', async ({ t }) => {
     const { rows, stats } = await seasonFigures(app, t())
     expect(rows.map((r) => r.listed.id)).toEqual([1, 2, 3, 4])
     for (const { listed, detail } of rows) {
       expect(detail.realCount, `agreement ${listed.id}`).toBeGreaterThan(0)
-      expect(detail.realCount / 1000, `agreement ${listed.id}`).toBeLessThan(listed.planCount * share)
+      expect(detail.realCount / 1000, `agreement ${listed.id}`).toBeLessThan(listed.planCount * Math.min(1, elapsedShare(detail, t()) + MARGIN))
       expect(listed.realCount).toBeCloseTo(detail.realCount / 1000, 2)
     }
     expect(stats.contract_truck).toBe(20)
@@ -110,10 +119,12 @@ describe('supplied amounts of the large seed', () => {
     await large.close()
   })
 
-  it('each executing agreement has received well below its plan at the seed instant', async () => {
+  it('each executing agreement has received no more than its elapsed share of the plan at the seed instant', async () => {
     const { rows, stats } = await seasonFigures(large, large.ref.seedTime())
     expect(rows).toHaveLength(40)
-    for (const { listed, detail } of rows) expect(detail.realCount / 1000, `agreement ${listed.id}`).toBeLessThan(listed.planCount * 0.25)
+    for (const { listed, detail } of rows) {
+      expect(detail.realCount / 1000, `agreement ${listed.id}`).toBeLessThan(listed.planCount * (elapsedShare(detail, large.ref.seedTime()) + MARGIN))
+    }
     expect(stats.contract_supply).toBe(rows.reduce((n, r) => n + r.detail.planCount, 0))
     expect(stats.supply_received).toBeCloseTo(rows.reduce((n, r) => n + r.detail.realCount, 0), 0)
   })

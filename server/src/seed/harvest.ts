@@ -2,7 +2,7 @@ import type { Db } from '../db/database'
 import type { SeedContext } from '../context'
 import { SeedRandom } from './rng'
 import { COMPANY_ID, PURCHASER_ID } from './core-seed'
-import { DAY_MS, formatTime } from '../time'
+import { DAY_MS, formatTime, startOfDay } from '../time'
 import { loadFleet, simulate } from '../harvest/fleet'
 import { currentSeason } from '../domain/contracts'
 import { fleetSize, reaperParcels, reliabilityOf, truckParcels } from './fleet-plan'
@@ -33,6 +33,16 @@ interface ContractRow { id: number; pasture_id: number; plan_count: number; plan
 /** A truck's mean net load as a share of its rated load: silage fills the box before the axles. */
 const MEAN_LOAD_SHARE = 0.75
 
+/** Share of an agreement's plan carried by the trucks that report; loads made by hand bring some of the rest. */
+const REPORTED_SHARE = 0.97
+
+/**
+ * The harvest of the i-th executing agreement begins on the first day of its supply period
+ * or a day or two later (the crop not quite ripe, the machines still elsewhere), so that
+ * some agreements are on schedule and some behind.
+ */
+const workFrom = (c: ContractRow, i: number): number => c.plan_start_date + (i % 3) * DAY_MS
+
 /**
  * The season's fleet and its paperwork: reapers and trucks spread over the executing
  * agreements of the current season (a few offline, a few with a frozen fix), the waybills of
@@ -61,7 +71,7 @@ export function seedHarvest(db: Db, seed: SeedContext): void {
   const unreliable = (i: number, count: number) => reliabilityOf(i, count, large)
 
   const insertReaper = db.prepare(
-    'INSERT INTO reaper (id, company_id, contract_id, reaper_code, model_name, driver, driver_mobile, server_name, offline, frozen_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO reaper (id, company_id, contract_id, reaper_code, model_name, driver, driver_mobile, server_name, offline, frozen_at, work_from) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
   const insertReaperParcel = db.prepare('INSERT INTO reaper_parcel (reaper_id, parcel_id, seq) VALUES (?, ?, ?)')
   const perContract = new Map<number, number>()
@@ -69,6 +79,7 @@ export function seedHarvest(db: Db, seed: SeedContext): void {
   const reapersOf = (i: number) => Math.floor(reaperCount / contracts.length) + (i % contracts.length < reaperCount % contracts.length ? 1 : 0)
   for (let i = 0; i < reaperCount; i++) {
     const c = at(contracts, i % contracts.length)
+    const from = workFrom(c, i % contracts.length)
     const j = perContract.get(c.id) ?? 0
     perContract.set(c.id, j + 1)
     const parcels = parcelsOf.get(c.id) ?? []
@@ -76,16 +87,18 @@ export function seedHarvest(db: Db, seed: SeedContext): void {
     const kind = unreliable(i, reaperCount)
     const id = i + 1
     insertReaper.run(id, COMPANY_ID, c.id, `冀E·${String((i * 7919 + 3517) % 10000).padStart(4, '0')}${at(LETTERS, i % 24)}`, at(REAPER_MODELS, i % REAPER_MODELS.length),
-      d.name, d.mobile, REAPING_CONTRACTORS[i % REAPING_CONTRACTORS.length], kind === 'offline' ? 1 : 0, kind === 'frozen' ? NOT_YET : null)
+      d.name, d.mobile, REAPING_CONTRACTORS[i % REAPING_CONTRACTORS.length], kind === 'offline' ? 1 : 0, kind === 'frozen' ? NOT_YET : null, from)
     reaperParcels(parcels, j, reapersOf(i)).forEach((p, seq) => insertReaperParcel.run(id, p, seq))
   }
 
   const insertTruck = db.prepare(
-    `INSERT INTO truck (id, company_id, truck_code, truck_model, driver, driver_mobile, server_name, bearing, tare_kg, offline, frozen_at, loads_per_day, mean_net_kg, work_until)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO truck (id, company_id, truck_code, truck_model, driver, driver_mobile, server_name, bearing, tare_kg, offline, frozen_at, loads_per_day, mean_net_kg,
+       work_from, work_until)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   // The trucks that will keep working share each agreement's daily amount (its total over the
-  // supply days); a frozen truck works at the same rate until it stops reporting.
+  // supply days, less what the loads made by hand bring); a frozen truck works at the same
+  // rate until it stops reporting.
   const meanNetKg = (i: number) => Math.round(at(TRUCK_MODELS, i % TRUCK_MODELS.length)[1] * 1000 * MEAN_LOAD_SHARE)
   const liveKg = new Map<number, number>()
   for (let i = 0; i < truckCount; i++) {
@@ -94,13 +107,14 @@ export function seedHarvest(db: Db, seed: SeedContext): void {
   }
   const loadsPerDay = (c: ContractRow) => {
     const days = Math.round((c.plan_end_date - c.plan_start_date) / DAY_MS)
-    return (c.plan_count * 1000) / days / (liveKg.get(c.id) ?? Infinity)
+    return (c.plan_count * 1000 * REPORTED_SHARE) / days / (liveKg.get(c.id) ?? Infinity)
   }
   const insertOrder = db.prepare('INSERT INTO truck_order (truck_id, contract_id, created_at) VALUES (?, ?, ?)')
   const insertTruckParcel = db.prepare('INSERT INTO truck_parcel (truck_id, parcel_id, seq) VALUES (?, ?, ?)')
   perContract.clear()
   for (let i = 0; i < truckCount; i++) {
     const c = at(contracts, i % contracts.length)
+    const agreementFrom = workFrom(c, i % contracts.length)
     const j = perContract.get(c.id) ?? 0
     perContract.set(c.id, j + 1)
     const parcels = parcelsOf.get(c.id) ?? []
@@ -108,10 +122,14 @@ export function seedHarvest(db: Db, seed: SeedContext): void {
     const d = person(i, 2)
     const kind = unreliable(i, truckCount)
     const id = i + 1
+    // A frozen truck joined the agreement's work two days before its device failed, so that
+    // it adds little to what the others deliver at the planned pace.
+    const from = kind === 'frozen' ? Math.max(agreementFrom, now - 2 * DAY_MS) : agreementFrom
     insertTruck.run(id, COMPANY_ID, `冀E·${at(LETTERS, (i * 5) % 24)}${String((i * 3571 + 1234) % 10000).padStart(4, '0')}`, model, d.name, d.mobile,
       CARRIERS[i % CARRIERS.length], bearing, tare + rnd.int(-4, 4) * 50, kind === 'offline' ? 1 : 0, kind === 'frozen' ? NOT_YET : null,
-      kind === 'offline' ? 0 : loadsPerDay(c), meanNetKg(i), c.plan_end_date)
-    insertOrder.run(id, c.id, now - 3 * DAY_MS - rnd.int(0, 48) * HOUR)
+      kind === 'offline' ? 0 : loadsPerDay(c), meanNetKg(i), from, c.plan_end_date)
+    // The transport order is placed a few days before the truck's first load.
+    insertOrder.run(id, c.id, Math.min(from, now) - 3 * DAY_MS - rnd.int(0, 48) * HOUR)
     truckParcels(parcels, j, reapersOf(i)).forEach((p, seq) => insertTruckParcel.run(id, p, seq))
   }
 
@@ -168,15 +186,20 @@ interface SeedWaybill {
   bearing: number
 }
 
-/** Abnormal, corrected and hand-made waybills, with the log of the hand-made changes. */
+/**
+ * Abnormal, corrected and hand-made waybills, with the log of the hand-made changes. The
+ * loads of earlier days were settled as weighed; the paperwork still open or just done is
+ * that of the loads since the morning of the day before.
+ */
 function seedPaperwork(db: Db, now: number, rnd: SeedRandom, large: boolean): void {
+  const recent = startOfDay(now) - DAY_MS + 6 * HOUR
   const done = db.prepare(
     `SELECT w.id, w.waybill_number, w.truck_id, w.contract_id, w.load_start_time, w.transport_time, w.arrive_time, w.finish_time,
        w.first_weight, w.last_weight, w.confirm_weight, c.code AS contract_code, t.truck_code, t.bearing, r.reaper_code, p.parcel_name
      FROM waybill w JOIN contract c ON c.id = w.contract_id JOIN truck t ON t.id = w.truck_id
        LEFT JOIN reaper r ON r.id = w.reaper_id LEFT JOIN parcel p ON p.id = w.parcel_id
-     WHERE w.finish_time < ? ORDER BY w.load_start_time, w.id`,
-  ).all(now - 30 * MINUTE) as SeedWaybill[]
+     WHERE w.load_start_time >= ? AND w.finish_time < ? ORDER BY w.load_start_time, w.id`,
+  ).all(recent, now - 30 * MINUTE) as SeedWaybill[]
   const user = db.prepare('SELECT user_name FROM sys_user WHERE id = ?').get(PURCHASER_ID) as { user_name: string }
   const log = db.prepare(
     `INSERT INTO waybill_operation_log (company_id, waybill_id, waybill_number, type, status, old_content, new_content, operation_user_id, operation_user_name, created_at)
@@ -254,8 +277,8 @@ function seedHandMade(db: Db, now: number, rnd: SeedRandom, count: number, addLo
     const reapers = reaperOf.all(t.contract_id) as Array<{ id: number; reaper_code: string }>
     const parcel = parcels.length ? parcels[i % parcels.length] : null
     const reaper = reapers.length && i % 3 !== 2 ? reapers[i % reapers.length] : null
-    // Within the season's work so far (it begins at least 18 hours before the seed).
-    const load = now - (shape === 'loading' ? 20 * MINUTE : shape === 'inTransit' ? 70 * MINUTE : (3 + (i % 10) * 1.4) * HOUR + rnd.int(0, 40) * MINUTE)
+    // Within the daytime work of the last days.
+    const load = loadTimeBefore(now, shape === 'loading' ? 20 * MINUTE : shape === 'inTransit' ? 70 * MINUTE : (3 + (i % 10) * 1.4) * HOUR + rnd.int(0, 40) * MINUTE)
     const transport = shape === 'loading' ? null : load + 45 * MINUTE
     const arrive = shape === 'loading' || shape === 'inTransit' ? null : load + (95 + rnd.int(0, 30)) * MINUTE
     const net = Math.round(t.bearing * 1000 * MEAN_LOAD_SHARE * (0.85 + rnd.int(0, 30) / 100) / 10) * 10
@@ -294,5 +317,23 @@ function seedHandMade(db: Db, now: number, rnd: SeedRandom, count: number, addLo
     } else {
       addLog({ id, waybill_number: number }, 1, logStatus, {}, content, createdAt)
     }
+  }
+}
+
+/** Loads begin between 07:30 and 17:30 local time (China Standard Time). */
+const LOADS_FROM = 7.5 * HOUR
+const LOADS_TO = 17.5 * HOUR
+
+/** The instant `ms` of loading hours before `t`, counted back over the days' loading hours only. */
+function loadTimeBefore(t: number, ms: number): number {
+  const day = startOfDay(t)
+  let end = Math.min(t, day + LOADS_TO)
+  if (end < day + LOADS_FROM) end = day - DAY_MS + LOADS_TO
+  let left = ms
+  for (;;) {
+    const from = startOfDay(end) + LOADS_FROM
+    if (left <= end - from) return end - left
+    left -= end - from
+    end = from - DAY_MS + (LOADS_TO - LOADS_FROM)
   }
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, createTestApp, testRoute, tokenFor } from '../testing/harness'
 import { harvestState } from '../harvest/fleet'
-import { DAY_MS } from '../time'
+import { DAY_MS, parseTime } from '../time'
 
 /*
  * The seeded season reads as a real ranch's: what each agreement plans is what its fields
@@ -24,6 +24,13 @@ const YIELDS: Record<string, [number, number]> = {
 const NET_KG: [number, number] = [18_000, 35_000]
 /** Supplied may run this share of the plan ahead of the elapsed share of the period. */
 const MARGIN = 0.05
+/** At the seed, supplied is this range of the elapsed share of the plan: some agreements ahead, some behind. */
+const PACE: [number, number] = [0.6, 1.1]
+/** ...give or take this share of the plan (the day's loads are not done yet in the morning). */
+const PACE_MARGIN = 0.02
+const HOUR = 3600_000
+const localHour = (t: number) => ((t + 8 * HOUR) % DAY_MS) / HOUR
+const localDay = (t: number) => Math.floor((t + 8 * HOUR) / DAY_MS)
 
 interface Agreement {
   id: number; status: number; crop: string; plan: number; daily: number; start: number; end: number; area: number; current: number
@@ -95,19 +102,62 @@ describe.each<{ seed: string; env: Record<string, string> }>([
     }
   })
 
-  it('has received no more than the elapsed share of each plan, at the seed and a week on', async () => {
+  it('has received about the elapsed share of each plan at the seed, and no more than it a week on', async () => {
     const seed = app.ref.seedTime()
     for (const t of [seed, seed + 7 * DAY_MS]) {
       app.ref.clock.set(t, true)
       const token = tokenFor(app)
       for (const a of list.filter((x) => x.current)) {
         const detail = (await call(app, `GET app/contract/query-detail/${a.id}`, { token })).data
-        const share = Math.min(1, Math.max(0, (t - a.start) / (a.end - a.start)))
-        expect(detail.realCount / 1000, `agreement ${a.id} at +${(t - seed) / DAY_MS} days`).toBeLessThanOrEqual(a.plan * (share + MARGIN))
-        if (t > seed) expect(detail.realCount, `agreement ${a.id}`).toBeGreaterThan(0)
+        const share = Math.min(1, Math.max(0, (t - a.start) / (a.end + 1000 - a.start)))
+        const supplied = detail.realCount / 1000
+        const what = `agreement ${a.id} at +${(t - seed) / DAY_MS} days: ${supplied} t of ${a.plan} t, ${share.toFixed(3)} of the period`
+        expect(supplied, what).toBeLessThanOrEqual(a.plan * (share + MARGIN))
+        if (t > seed) expect(detail.realCount, what).toBeGreaterThan(0)
+        if (t > seed) continue
+        expect(supplied, what).toBeGreaterThanOrEqual(a.plan * (share * PACE[0] - PACE_MARGIN))
+        expect(supplied, what).toBeLessThanOrEqual(a.plan * (share * PACE[1] + PACE_MARGIN))
       }
     }
     await testRoute(app, 'POST', 'clock', { now: null, frozen: false })
+  })
+
+  it('delivered every day of each supply period so far, from its first days on, in the daytime', () => {
+    const seed = app.ref.seedTime()
+    const loads = app.ref.db.prepare(
+      `SELECT contract_id, load_start_time AS load, finish_time AS finish FROM waybill
+       WHERE load_start_time < ? ORDER BY load_start_time`,
+    ).all(seed) as Array<{ contract_id: number; load: number; finish: number | null }>
+    for (const a of list.filter((x) => x.current)) {
+      const own = loads.filter((w) => w.contract_id === a.id)
+      const days = new Set(own.map((w) => localDay(w.load)))
+      expect(own[0]!.load, `agreement ${a.id}`).toBeGreaterThanOrEqual(a.start)
+      // The harvest begins on the period's first day or a day or two later.
+      expect(localDay(own[0]!.load) - localDay(a.start), `agreement ${a.id}`).toBeLessThanOrEqual(2)
+      for (let d = localDay(own[0]!.load); d < localDay(seed); d++) expect(days.has(d), `agreement ${a.id}, day ${d - localDay(a.start)} of its period`).toBe(true)
+      for (const w of own) {
+        expect(localHour(w.load), `agreement ${a.id}`).toBeGreaterThanOrEqual(7.5)
+        expect(localHour(w.load), `agreement ${a.id}`).toBeLessThan(20)
+        if (w.finish !== null) expect(localHour(w.finish), `agreement ${a.id}`).toBeLessThan(20)
+        expect(localDay(w.finish ?? w.load), `agreement ${a.id}`).toBe(localDay(w.load))
+      }
+    }
+  })
+
+  it("replays an old load's trip on the truck's track: standing while loading, driving to the ranch", async () => {
+    const seed = app.ref.seedTime()
+    const w = app.ref.db.prepare(
+      `SELECT truck_id, load_start_time AS load, transport_time AS depart, arrive_time AS arrive, finish_time AS finish FROM waybill
+       WHERE sim = 1 AND load_start_time < ? ORDER BY load_start_time LIMIT 1`,
+    ).get(seed - 7 * DAY_MS) as { truck_id: number; load: number; depart: number; arrive: number; finish: number }
+    const track = (await call(app, 'GET app/truck/hisSectionData', { token: tokenFor(app), query: { truckId: w.truck_id, begin: w.load, end: w.finish } })).data
+    expect(track).toHaveLength((w.finish - w.load) / 1000 + 1)
+    const during = (a: number, b: number) => track.filter((p: { time: string }) => {
+      const t = parseTime(p.time)!
+      return t >= a && t < b
+    })
+    expect(during(w.load, w.depart).every((p: { speed: number }) => p.speed === 0)).toBe(true)
+    expect(during(w.depart + 60_000, w.arrive - 60_000).every((p: { speed: number }) => p.speed > 20)).toBe(true)
   })
 
   it('loads the trucks where a reaper is harvesting, in the daytime', () => {

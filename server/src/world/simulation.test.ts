@@ -230,6 +230,29 @@ describe('trucks', () => {
     expect(limited.truckAt(103, until + 5 * DAY)).toMatchObject({ lat: after.lat, lng: after.lng, speed: 0 })
   })
 
+  it('begin on the first day at or after their `from`, as their reapers do, at the pace of the others', () => {
+    // 17:00 local time: that day's work has begun, so theirs begins the day after.
+    const from = epoch - 6 * DAY + 5 * HOUR
+    const localDay = (t: number) => Math.floor((t + 8 * HOUR) / DAY)
+    const late = createSimulation({
+      ...input(), reapers: input().reapers.map((r) => ({ ...r, from })), trucks: input().trucks.map((t) => ({ ...t, from })),
+    })
+    for (const tr of input().trucks.filter((t) => !t.offline && t.frozenAt === undefined)) {
+      const trips = late.truckTrips(tr.id, epoch)
+      expect(localDay(trips[0]!.loadStart)).toBe(localDay(from) + 1)
+      expect(sim.truckTrips(tr.id, from).length).toBeGreaterThan(0)
+      expect(late.truckAt(tr.id, from)).toMatchObject({ speed: 0, phase: 'idle', trip: null })
+      // Whole days of work up to the epoch's day: the loads of each in whole numbers, the fractions carried over.
+      const days = localDay(epoch) - localDay(from) - 1
+      const loads = trips.filter((t) => localDay(t.loadStart) < localDay(epoch)).length
+      expect(Math.abs(loads - days * tr.loadsPerDay!)).toBeLessThanOrEqual(1)
+    }
+    for (const r of input().reapers.filter((m) => !m.offline)) {
+      expect(localDay(late.reaperJobs(r.id, epoch)[0]!.start)).toBe(localDay(from) + 1)
+      expect(late.reaperAt(r.id, from)).toMatchObject({ speed: 0, working: false })
+    }
+  })
+
   it('keep some live truck on the road at most daytime instants, every phase in turn, and none at night', () => {
     const live = input().trucks.filter((t) => !t.offline && t.frozenAt === undefined)
     let day = 0, onRoad = 0

@@ -41,15 +41,26 @@ export interface SimTruck {
   meanNetKg?: number
   /** No loading starts at or after this instant (the end of the agreement's supply period). */
   until?: number
+  /** The truck's first day of work is the first whose shift begins at or after this instant; default: the season's start. */
+  from?: number
+}
+
+export interface SimReaper {
+  id: number
+  parcelKeys: number[]
+  offline?: boolean
+  frozenAt?: number
+  /** The reaper's first day of work is the first that begins at or after this instant; default: the season's start. */
+  from?: number
 }
 
 export interface SimInput {
   world: World
   /** The schedule is laid out around this instant (ms). */
   epoch: number
-  reapers: Array<{ id: number; parcelKeys: number[]; offline?: boolean; frozenAt?: number }>
+  reapers: SimReaper[]
   trucks: SimTruck[]
-  /** First day of work; default 20 days before the epoch. */
+  /** First day of work of any machine (tracks begin there); default 20 days before the epoch. */
   seasonStart?: number
   /** Default `until` of the job and trip lists; default 20 days after the epoch. Work goes on after it. */
   seasonEnd?: number
@@ -160,12 +171,16 @@ interface Machine {
 }
 
 interface Reaper extends Machine {
+  /** Its day 0 begins here (before the stagger). */
+  day0: number
   offset: number
   jobs: Map<string, FieldJob>
   slots: Map<number, ReaperSlot>
 }
 
 interface Truck extends Machine {
+  /** Its day 0, in local calendar days since 1970. */
+  firstDay: number
   /** Loads a day. */
   rate: number
   /** The fraction of a load carried into day 0, so that trucks of one rate differ in which days make one more. */
@@ -219,13 +234,15 @@ export function createSimulation(input: SimInput): Simulation {
     return out
   }
 
-  // Reapers: day 0 is the first whose work begins within the season.
-  const reaperDay0 = Math.ceil((seasonStart + LOCAL_OFFSET - REAPER_DAY_START) / DAY) * DAY - LOCAL_OFFSET + REAPER_DAY_START
+  /** A machine's own start of work: not before the season's. */
+  const startOf = (from: number | undefined): number => Math.max(seasonStart, from ?? seasonStart)
+  // Reapers: day 0 is the first whose work begins within the reaper's time of work.
+  const reaperDay0 = (from: number): number => Math.ceil((from + LOCAL_OFFSET - REAPER_DAY_START) / DAY) * DAY - LOCAL_OFFSET + REAPER_DAY_START
   const slotStart = (r: Reaper, k: number): number =>
-    reaperDay0 + r.offset + Math.floor(k / REAPER_SLOTS_A_DAY) * DAY + (k % REAPER_SLOTS_A_DAY) * REAPER_SLOT
+    r.day0 + r.offset + Math.floor(k / REAPER_SLOTS_A_DAY) * DAY + (k % REAPER_SLOTS_A_DAY) * REAPER_SLOT
   /** The slot under way at t (the day's last one until the next day's first begins), -1 before the first. */
   const slotAt = (r: Reaper, t: number): number => {
-    const rel = t - reaperDay0 - r.offset
+    const rel = t - r.day0 - r.offset
     if (rel < 0) return -1
     const d = Math.floor(rel / DAY)
     return d * REAPER_SLOTS_A_DAY + Math.min(REAPER_SLOTS_A_DAY - 1, Math.floor((rel - d * DAY) / REAPER_SLOT))
@@ -238,6 +255,7 @@ export function createSimulation(input: SimInput): Simulation {
       parcels: r.parcelKeys.map(parcelGeo),
       offline: !!r.offline,
       frozenAt: r.frozenAt ?? null,
+      day0: reaperDay0(startOf(r.from)),
       offset: reaperOffsets.get(r.id)!,
       jobs: new Map(),
       slots: new Map(),
@@ -326,9 +344,9 @@ export function createSimulation(input: SimInput): Simulation {
   const driveBudget = Math.max(TRANSIT, naturalMax)
   const shiftLength = SHIFT_END - SHIFT_START
   const maxLoadsPerDay = Math.max(1, Math.floor(shiftLength / truckSlot))
-  // Day 0 is the first whose shift begins within the season.
-  const firstDay = Math.ceil((seasonStart + LOCAL_OFFSET - SHIFT_START) / DAY)
-  const shiftOf = (d: number): number => (firstDay + d) * DAY - LOCAL_OFFSET + SHIFT_START
+  // A truck's day 0 is the first whose shift begins within its time of work.
+  const firstDayOf = (from: number): number => Math.ceil((from + LOCAL_OFFSET - SHIFT_START) / DAY)
+  const shiftOf = (tr: Truck, d: number): number => (tr.firstDay + d) * DAY - LOCAL_OFFSET + SHIFT_START
   const liveTrucks = input.trucks.filter(live)
   const truckStarts = new Map(liveTrucks.map((t, rank) => [t.id, (rank + 0.5) / liveTrucks.length]))
   const trucks = new Map<number, Truck>()
@@ -340,6 +358,7 @@ export function createSimulation(input: SimInput): Simulation {
       parcels: t.parcelKeys.map(parcelGeo),
       offline: !!t.offline,
       frozenAt: t.frozenAt ?? null,
+      firstDay: firstDayOf(startOf(t.from)),
       rate: Math.max(0, Math.min(maxLoadsPerDay, t.loadsPerDay ?? maxLoadsPerDay)),
       carry: hashUnit(t.id, 3),
       start: truckStarts.get(t.id) ?? hashUnit(t.id, 17),
@@ -363,13 +382,13 @@ export function createSimulation(input: SimInput): Simulation {
     const first = loadsBefore(tr, d)
     const count = loadsBefore(tr, d + 1) - first
     const lead = Math.round((tr.start * (shiftLength - count * truckSlot)) / MINUTE) * MINUTE
-    return shiftOf(d) + lead + (k - first) * truckSlot
+    return shiftOf(tr, d) + lead + (k - first) * truckSlot
   }
 
   /** Number of the last load begun at or before t (before `until`), -1 for none. */
   function lastLoadAt(tr: Truck, t: number): number {
     if (tr.rate <= 0) return -1
-    const d = Math.floor((Math.min(t, tr.until - 1) - shiftOf(0)) / DAY)
+    const d = Math.floor((Math.min(t, tr.until - 1) - shiftOf(tr, 0)) / DAY)
     if (d < 0) return -1
     let k = loadsBefore(tr, d + 1) - 1
     while (k >= 0 && loadStartOf(tr, k) > t) k--
