@@ -7,6 +7,7 @@ const session = useApp()
 
 const INDEX = '/pages/contract-change/index'
 const ADD = '/pages/contract-change/add'
+const DETAIL = '/pages/contract/detail'
 
 interface Contract { id: number; code: string; status: number; planCount: number; planCountDaily: number; planEndDate: string }
 interface Change { id: number; status: number; createUserId: number; customerId: number; newContent: string }
@@ -54,7 +55,9 @@ describe('agreement changes', () => {
     const { page } = session()
     const token = await openSignedIn(page)
     const contract = await untouched(token, 2)
-    await openPage(page, INDEX, { contractId: contract.id, status: contract.status })
+    // In from the agreement's detail, whose "变更协议" hands over the id and the status.
+    await openPage(page, DETAIL, { id: contract.id })
+    await screen(page, DETAIL).locator('[data-action="变更协议"]').click()
     const list = screen(page, INDEX)
     await list.locator('[data-test="empty"]', { hasText: '无协议变更记录' }).waitFor()
     await shot(page, 'contract-change-empty')
