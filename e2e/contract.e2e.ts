@@ -193,7 +193,7 @@ describe('agreement detail', () => {
     await expect.poll(() => ops(card(index(page), 1))).toEqual(['取消'])
     await shot(page, 'contract-index-own-request')
 
-    await card(index(page), 1).locator('[data-test="code"], .card__code').click()
+    await card(index(page), 1).locator('[data-test="code"]').click()
     await expect.poll(() => detail.locator('[data-test="status"]').innerText()).toBe('执行中（待确认）')
     expect(await detail.locator('[data-test="action"]').allInnerTexts()).toEqual(['变更协议'])
     await shot(page, 'contract-detail-pending')
