@@ -366,7 +366,14 @@ describe('hand-made waybills and corrections', () => {
   })
 
   it('keeps a corrected trip waybill when the truck moves on', async () => {
-    const loading = (await data('GET app/waybill/query-page', { query: { pageNo: 1, pageSize: 50, statusArr: '0', createType: 1 } })).list[0]
+    // Only a few trucks load at any one time: walk the clock on to the next load under way.
+    const loadingNow = async () => (await data('GET app/waybill/query-page', { query: { pageNo: 1, pageSize: 50, statusArr: '0', createType: 1 } })).list[0]
+    let loading = await loadingNow()
+    for (let step = 1; !loading && step <= 96; step++) {
+      at(now() + 15 * MINUTE)
+      loading = await loadingNow()
+    }
+    expect(loading, 'a truck loads within a day').toBeDefined()
     const r = await call(app, 'POST app/waybill/edit-weight', { token, json: { id: loading.id, arriveTime: fmt(now()), firstWeight: '40000', lastWeight: '14000', confirmWeight: '26000', remark: '' } })
     expect(r.data).toMatchObject({ status: 3, confirmWeight: 26000 })
     at(now() + 3 * 3600_000)
