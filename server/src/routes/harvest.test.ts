@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, createTestApp, tokenFor, type CallOptions, testRoute } from '../testing/harness'
+import { call, createTestApp, nextLocalHour, tokenFor, type CallOptions, testRoute } from '../testing/harness'
 import { pointInPolygon } from '../world'
 import { harvestState } from '../harvest/fleet'
 import { parseTime } from '../time'
@@ -146,7 +146,8 @@ describe('machines, waybills and statistics tell one story', () => {
   beforeEach(() => at(seedTime + 5 * MINUTE))
 
   it('a working reaper is inside the parcel it works, and its track ends where it is', async () => {
-    at(seedTime + 7 * MINUTE)
+    // Early afternoon, when most reapers are on a field.
+    at(nextLocalHour(seedTime + 7 * MINUTE, 13))
     const rows = await data('GET app/grower/reap/reapRecordList/')
     const working = rows.filter((r: any) => r.jobState === 1)
     expect(working.length).toBeGreaterThan(1)
@@ -396,17 +397,25 @@ describe('hand-made waybills and corrections', () => {
 describe('test reset', () => {
   it('brings back the seeded season, with a simulation laid out anew', async () => {
     const made = (await data('GET app/waybill/query-list', { query: { createType: 0 } })).length
-    // Two days later the season's schedule starts on another day.
-    at(seedTime + 2 * 86_400_000)
+    // Two days later the season's schedule starts on another day, at a working hour.
+    at(nextLocalHour(seedTime + 2 * 86_400_000, 13))
     const res = await testRoute(app, 'POST', 'reset')
     expect(res.statusCode).toBe(200)
     token = tokenFor(app)
     expect(app.ref.seedTime()).toBeGreaterThan(seedTime + 86_400_000)
     at(app.ref.seedTime() + 9 * MINUTE)
     expect((await data('GET app/waybill/query-list', { query: { createType: 0 } })).length).toBeLessThan(made)
-    const monitor = await data('GET app/grower/reap/contractMonitorBasicData/')
+    // A few trucks are on the road at a time: wait for one.
+    const onTheRoad = async () => {
+      const monitor = await data('GET app/grower/reap/contractMonitorBasicData/')
+      return monitor.contract_trucks.filter((t: any) => t.devState === 1 && t.jobState === 1).map((t: any) => t.id) as number[]
+    }
+    let moving = await onTheRoad()
+    for (let step = 1; moving.length === 0 && step <= 24; step++) {
+      at(app.ref.clock.now() + 5 * MINUTE)
+      moving = await onTheRoad()
+    }
     const all = await data('GET app/waybill/query-page', { query: { pageNo: 1, pageSize: 500, statusArr: '1', createType: 1 } })
-    const moving = monitor.contract_trucks.filter((t: any) => t.devState === 1 && t.jobState === 1).map((t: any) => t.id)
     expect(new Set(moving)).toEqual(new Set(all.list.map((w: any) => w.truckId)))
     expect(moving.length).toBeGreaterThan(0)
     // Each truck under way drives from the parcel its waybill names.

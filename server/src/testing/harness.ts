@@ -5,6 +5,7 @@ import { loadSettings, type Settings } from '../settings'
 import { startSession } from '../accounts/sessions'
 import { PURCHASER_ID } from '../seed/core-seed'
 import { TEST_HEADER } from './test-mode'
+import { DAY_MS, startOfDay } from '../time'
 
 /** Settings for tests: in-memory database, no log, test mode on; `env` overrides. */
 export function testSettings(env: Record<string, string> = {}): Settings {
@@ -84,4 +85,14 @@ export async function call(app: FastifyInstance, route: string, opts: CallOption
   const res = await app.inject({ method, url: '/' + path, headers, payload, query })
   const body = res.json() as { code: number; message: string; data: unknown }
   return { status: res.statusCode, code: Number(body.code), message: body.message, data: body.data }
+}
+
+/**
+ * The first instant at or after `ms` when the region's clock (China Standard Time) reads
+ * `hour` o'clock. The seeded machines work by day, so tests of work under way go there
+ * instead of trusting the hour at which the suite happens to run.
+ */
+export function nextLocalHour(ms: number, hour: number): number {
+  const sameDay = startOfDay(ms) + hour * 3600_000
+  return sameDay >= ms ? sameDay : sameDay + DAY_MS
 }
