@@ -213,6 +213,8 @@ describe('answer headers', () => {
     expect(asset.headers['content-encoding']).toBe('br')
     expect(asset.rawPayload.toString()).toBe('pre-compressed')
     const token = tokenFor(site)
+    // The three answers must describe the same instant: machines move every second.
+    site.ref.clock.set(site.ref.clock.now(), true)
     const url = '/app/grower/reap/contractMonitorBasicData/'
     const plain = await site.inject({ method: 'GET', url, headers: { 'vuzo-authorization': token } })
     const br = await site.inject({ method: 'GET', url, headers: { 'vuzo-authorization': token, 'accept-encoding': 'br' } })
