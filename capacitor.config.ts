@@ -29,8 +29,10 @@ export function capacitorConfig(env: NodeJS.ProcessEnv): CapacitorConfig {
       Keyboard: { resize: 'body' },
       // A message that arrives while the app runs only goes to the log; the badge still follows.
       PushNotifications: { presentationOptions: ['badge'] },
-      // The badge is the app's own count (lowered as messages are read), kept across restarts.
-      Badge: { persist: true, autoClear: false },
+      // The badge is lowered as messages are read, from what the icon shows. The plugin's own
+      // counter knows nothing of the numbers pushes set on iOS, so it must not put its stale
+      // count back on the icon at start (persist) or clear it on resume (autoClear).
+      Badge: { persist: false, autoClear: false },
     },
   }
 }

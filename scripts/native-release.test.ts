@@ -36,6 +36,17 @@ describe('the committed native projects', () => {
     ['iPad turns', 'infoPlist', /(<key>UISupportedInterfaceOrientations~ipad<\/key>\s*<array>)/, '$1<string>UIInterfaceOrientationLandscapeLeft</string>', 'UISupportedInterfaceOrientations~ipad must be portrait'],
     ['ATS off', 'infoPlist', '</dict>\n</plist>', '<key>NSAppTransportSecurity</key><dict><key>NSAllowsArbitraryLoads</key><true/></dict></dict>\n</plist>', 'must not allow arbitrary loads'],
     ['settings plugin not compiled', 'pbxproj', /\t+[0-9A-F]+ \/\* AppSettingsPlugin\.swift in Sources \*\/,\n/, '', 'AppSettingsPlugin.swift must be compiled'],
+    ['old extras from SDK 26', 'appSettingsJava', 'putExtra("android.provider.extra.APP_PACKAGE", packageName)', 'putExtra("app_package", packageName)', 'from SDK 26'],
+    ['SDK levels moved', 'appSettingsJava', 'sdk >= Build.VERSION_CODES.O)', 'sdk >= Build.VERSION_CODES.N)', 'from SDK 26'],
+    ['no uid for SDK 21 to 25', 'appSettingsJava', 'intent.putExtra("app_uid", uid);', '', 'SDK 21 to 25'],
+    ['details page without package', 'appSettingsJava', 'Uri.fromParts("package", packageName, null)', 'Uri.parse(packageName)', 'details page'],
+    ['Android method not exposed', 'appSettingsJava', /@PluginMethod(\s+public void isPushConfigured)/, '$1', 'plugin method isPushConfigured'],
+    ['iOS method not exposed', 'appSettingsSwift', /,?\s*CAPPluginMethod\(name: "getBadgeCount"[^)]*\)/, '', 'plugin method getBadgeCount'],
+    ['iOS plugin renamed', 'appInstallerSwift', 'jsName = "AppInstaller"', 'jsName = "Installer"', '"AppInstaller" plugin'],
+    ['download folder differs', 'webUpdate', "export const UPDATES_DIR = 'updates'", "export const UPDATES_DIR = 'downloads'", '"updates" folder'],
+    ['web view history swipe', 'mainViewController', 'allowsBackForwardNavigationGestures = false', 'allowsBackForwardNavigationGestures = true', 'history swipe must stay off'],
+    ['light status bar text', 'infoPlist', 'UIStatusBarStyleDarkContent', 'UIStatusBarStyleLightContent', 'UIStatusBarStyle must be'],
+    ['iPad split view', 'infoPlist', /(<key>UIRequiresFullScreen<\/key>\s*)<true\/>/, '$1<false/>', 'UIRequiresFullScreen must be true'],
   ])('%s is caught', (_name, file, from, to, problem) => {
     const text = files[file] ?? ''
     const broken = typeof from === 'string' ? text.split(from).join(to) : text.replace(new RegExp(from.source, from.flags.includes('g') ? from.flags : from.flags + 'g'), to)

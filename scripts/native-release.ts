@@ -24,6 +24,10 @@ export interface NativeFiles {
   storyboard: string | null
   mainViewController: string | null
   entitlements: string | null
+  appSettingsSwift: string | null
+  appInstallerSwift: string | null
+  /** The web side of the update download, which names the folder the installer takes packages from. */
+  webUpdate: string | null
 }
 
 const PATHS: Record<keyof NativeFiles, string> = {
@@ -42,7 +46,19 @@ const PATHS: Record<keyof NativeFiles, string> = {
   storyboard: 'ios/App/App/Base.lproj/Main.storyboard',
   mainViewController: 'ios/App/App/MainViewController.swift',
   entitlements: 'ios/App/App/App.entitlements',
+  appSettingsSwift: 'ios/App/App/AppSettingsPlugin.swift',
+  appInstallerSwift: 'ios/App/App/AppInstallerPlugin.swift',
+  webUpdate: 'src/platform/update.ts',
 }
+
+/**
+ * The methods the web side calls on the app's own plugins, per platform. A method missing
+ * from a native half answers "not implemented" only on the phone, so it is checked here.
+ */
+const CALLED_METHODS = {
+  android: { AppSettings: ['areNotificationsEnabled', 'isPushConfigured', 'openNotificationSettings'], AppInstaller: ['install'] },
+  ios: { AppSettings: ['openNotificationSettings', 'getBadgeCount'], AppInstaller: ['install'] },
+} as const
 
 export function readNativeFiles(root: string): NativeFiles {
   const out = {} as NativeFiles
@@ -92,6 +108,11 @@ function targetSetting(pbxproj: string, name: string): string[] {
 function resolveSetting(value: string, pbxproj: string): string[] {
   const m = /^\$\(([A-Z_]+)\)$/.exec(value)
   return m ? targetSetting(pbxproj, m[1] ?? '') : [value]
+}
+
+/** The statements of a Java method's body, from its name to the closing brace at its indent. */
+function javaMethod(source: string, name: string): string {
+  return new RegExp(`\\b${name}\\([^)]*\\)\\s*\\{([\\s\\S]*?)\\n {4}\\}`).exec(source)?.[1] ?? ''
 }
 
 /** Every missing or wrong release setting, as a line each; empty when all hold. */
@@ -155,6 +176,27 @@ export function releaseProblems(f: NativeFiles): string[] {
   need((f.appInstallerJava ?? '').includes('@CapacitorPlugin(name = "AppInstaller")'), 'Android: AppInstallerPlugin must be the "AppInstaller" plugin')
   need(/getPackageArchiveInfo[\s\S]*getPackageName\(\)\.equals\(archive\.packageName\)/.test(f.appInstallerJava ?? ''),
     'Android: AppInstallerPlugin must compare the package name of the archive with the app\'s')
+  const java = { AppSettings: f.appSettingsJava ?? '', AppInstaller: f.appInstallerJava ?? '' }
+  for (const [plugin, methods] of Object.entries(CALLED_METHODS.android)) {
+    for (const m of methods) {
+      need(new RegExp(`@PluginMethod\\s+public void ${m}\\(PluginCall call\\)`).test(java[plugin as keyof typeof java]),
+        `Android: ${plugin}Plugin must have the plugin method ${m}`)
+    }
+  }
+  // The notification settings by SDK level: 26 on with the package extra, 21 to 25 with the
+  // package and uid extras, the app's details page below.
+  const intents = javaMethod(java.AppSettings, 'notificationSettingsIntent')
+  const [from26 = '', from21 = '', older = ''] = intents.split(/\n\s*if \(sdk >= |\n\s*return applicationDetailsIntent/).slice(1)
+  need(/^Build\.VERSION_CODES\.O\)[\s\S]*"android\.settings\.APP_NOTIFICATION_SETTINGS"[\s\S]*putExtra\("android\.provider\.extra\.APP_PACKAGE", packageName\)/.test(from26),
+    'Android: from SDK 26 the notification settings take "android.provider.extra.APP_PACKAGE"')
+  need(/^Build\.VERSION_CODES\.LOLLIPOP\)[\s\S]*"android\.settings\.APP_NOTIFICATION_SETTINGS"[\s\S]*putExtra\("app_package", packageName\)[\s\S]*putExtra\("app_uid", uid\)/.test(from21),
+    'Android: SDK 21 to 25 take the notification settings with "app_package" and "app_uid"')
+  need(older !== '' && /Settings\.ACTION_APPLICATION_DETAILS_SETTINGS[\s\S]*Uri\.fromParts\("package", packageName, null\)/.test(javaMethod(java.AppSettings, 'applicationDetailsIntent')),
+    'Android: below SDK 21 the app\'s details page (package: address) opens')
+  // The installer takes packages from the one folder the file provider shares, where the web side downloads them.
+  need(/UPDATES_DIR = "updates";/.test(java.AppInstaller) && /export const UPDATES_DIR = 'updates'/.test(f.webUpdate ?? ''),
+    'Android: AppInstallerPlugin and the download must both use the "updates" folder the file provider shares')
+  need(java.AppInstaller.includes('getPackageName() + ".fileprovider"'), 'Android: AppInstallerPlugin must use the manifest\'s ${applicationId}.fileprovider')
 
   // iOS
   const plist = f.infoPlist ?? ''
@@ -173,6 +215,19 @@ export function releaseProblems(f: NativeFiles): string[] {
   need(family.length === 2 && family.every((v) => v === '1,2'), 'iOS: the app must target iPhone and iPad (TARGETED_DEVICE_FAMILY "1,2")')
   need(targetSetting(pbx, 'CODE_SIGN_ENTITLEMENTS').every((v) => v === 'App/App.entitlements'), 'iOS: the target must sign with App/App.entitlements')
   need(/<key>aps-environment<\/key>/.test(f.entitlements ?? ''), 'iOS: the entitlements must enable push (aps-environment)')
+  need(plistValue(plist, 'UIRequiresFullScreen') === '<true/>', 'iOS: UIRequiresFullScreen must be true (an iPad keeps portrait only without split view)')
+  need(plistStrings(plistValue(plist, 'UIStatusBarStyle'))[0] === 'UIStatusBarStyleDarkContent', 'iOS: UIStatusBarStyle must be UIStatusBarStyleDarkContent (dark text on the light bars)')
+  need(!/allowsBackForwardNavigationGestures\s*=\s*true/.test(f.mainViewController ?? ''),
+    'iOS: the web view\'s history swipe must stay off (the shell swipes back, and not on map screens)')
+  const swift = { AppSettings: f.appSettingsSwift ?? '', AppInstaller: f.appInstallerSwift ?? '' }
+  for (const [plugin, methods] of Object.entries(CALLED_METHODS.ios)) {
+    const source = swift[plugin as keyof typeof swift]
+    need(source.includes(`jsName = "${plugin}"`), `iOS: ${plugin}Plugin must be the "${plugin}" plugin`)
+    for (const m of methods) {
+      need(source.includes(`CAPPluginMethod(name: "${m}"`) && new RegExp(`@objc func ${m}\\(_ call: CAPPluginCall\\)`).test(source),
+        `iOS: ${plugin}Plugin must have the plugin method ${m}`)
+    }
+  }
   need((f.storyboard ?? '').includes('customClass="MainViewController" customModule="App"'), 'iOS: the storyboard must use MainViewController')
   for (const plugin of ['AppSettingsPlugin', 'AppInstallerPlugin']) {
     need((f.mainViewController ?? '').includes(`registerPluginInstance(${plugin}())`), `iOS: MainViewController must register ${plugin}`)

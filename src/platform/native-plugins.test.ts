@@ -6,6 +6,7 @@ describe('the app\'s own plugins in a browser', () => {
   it('report notifications off and open no settings', async () => {
     await expect(AppSettings.areNotificationsEnabled()).resolves.toEqual({ enabled: false })
     await expect(AppSettings.isPushConfigured()).resolves.toEqual({ configured: false })
+    await expect(AppSettings.getBadgeCount()).resolves.toEqual({ count: 0 })
     await expect(AppSettings.openNotificationSettings()).rejects.toMatchObject({ code: 'UNAVAILABLE' })
   })
 

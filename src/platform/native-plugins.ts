@@ -12,6 +12,8 @@ export interface AppSettingsPlugin {
   openNotificationSettings(): Promise<void>
   /** Android only: whether the build has the Firebase configuration that push registration needs. */
   isPushConfigured(): Promise<{ configured: boolean }>
+  /** iOS only: the number the app icon shows, however it got there (a push sets it too). */
+  getBadgeCount(): Promise<{ count: number }>
 }
 
 export interface AppInstallerPlugin {
@@ -34,6 +36,10 @@ export class AppSettingsWeb extends WebPlugin implements AppSettingsPlugin {
 
   async isPushConfigured(): Promise<{ configured: boolean }> {
     return { configured: false }
+  }
+
+  async getBadgeCount(): Promise<{ count: number }> {
+    return { count: 0 }
   }
 }
 

@@ -41,6 +41,7 @@ vi.mock('./native-plugins', () => ({
     areNotificationsEnabled: vi.fn(),
     openNotificationSettings: vi.fn(async () => {}),
     isPushConfigured: vi.fn(async () => ({ configured: true })),
+    getBadgeCount: vi.fn(async () => ({ count: 0 })),
   },
 }))
 
@@ -79,6 +80,18 @@ describe('setBadgeNumber', () => {
     expect(badge.count).toBe(0)
     expect(Badge.clear).toHaveBeenCalledTimes(1)
     expect(PushNotifications.removeAllDeliveredNotifications).not.toHaveBeenCalled()
+  })
+
+  it('on iOS lowers the number a push put on the icon, which the badge plugin never saw', async () => {
+    vi.mocked(getPlatform).mockReturnValue('ios')
+    badge.count = 0
+    vi.mocked(AppSettings.getBadgeCount).mockResolvedValue({ count: 6 })
+    await setBadgeNumber(-1)
+    expect(Badge.set).toHaveBeenLastCalledWith({ count: 5 })
+    vi.mocked(AppSettings.getBadgeCount).mockResolvedValue({ count: 5 })
+    await setBadgeNumber(-2)
+    expect(Badge.set).toHaveBeenLastCalledWith({ count: 3 })
+    expect(Badge.get).not.toHaveBeenCalled()
   })
 
   it('all read clears the badge and the delivered notifications', async () => {

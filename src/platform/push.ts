@@ -101,6 +101,15 @@ export function badgeAfter(current: number, n: number): number {
 }
 
 /**
+ * The number the icon shows now. On iOS a push sets it from its payload, past the badge
+ * plugin, whose own counter then lags behind; Android launchers show only what the app set.
+ */
+async function shownBadge(): Promise<number> {
+  if (getPlatform() === 'ios') return (await AppSettings.getBadgeCount()).count
+  return (await Badge.get()).count
+}
+
+/**
  * Sets the app icon's badge number; a negative number lowers it (see `badgeAfter`). Zero
  * means everything was read, so the delivered notifications leave the tray too.
  */
@@ -111,7 +120,7 @@ export async function setBadgeNumber(n: number): Promise<void> {
     await PushNotifications.removeAllDeliveredNotifications()
     return
   }
-  const current = n < 0 ? (await Badge.get()).count : 0
+  const current = n < 0 ? await shownBadge() : 0
   const next = badgeAfter(current, n)
   if (next === 0) await Badge.clear()
   else await Badge.set({ count: next })

@@ -7,7 +7,9 @@ class MainViewController: CAPBridgeViewController {
     override open func capacitorDidLoad() {
         bridge?.registerPluginInstance(AppSettingsPlugin())
         bridge?.registerPluginInstance(AppInstallerPlugin())
-        // The shell mirrors its page stack in the history, so the edge swipe is a back step.
-        webView?.allowsBackForwardNavigationGestures = true
+        // The back swipe is the shell's own, which map screens switch off so that a drag from
+        // the edge moves the map. WKWebView's history swipe would ignore that and, cancelling
+        // the shell's touches, could close two pages at once: it stays off.
+        webView?.allowsBackForwardNavigationGestures = false
     }
 }
