@@ -18,7 +18,7 @@ describe('agreement status', () => {
   })
 
   it('a status outside the table has no look and no text', () => {
-    for (const s of [5, -2, null, 'x']) {
+    for (const s of [5, -2, 2.5, null, undefined, '', ' ', 'x']) {
       expect(statusLook(s)).toBeUndefined()
       expect(detailStatusText({ status: s as number })).toBe('')
     }

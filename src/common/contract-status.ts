@@ -28,9 +28,20 @@ export const CONTRACT_STATUS: Readonly<Record<number, StatusLook>> = {
   4: { text: '已完成', badge: 'pill', detailColor: STATUS_ORANGE },
 }
 
+/**
+ * A status code as the answer gives it (a number, or a text holding one); undefined when it is
+ * missing or empty, which `Number()` would read as 0, a cancelled agreement.
+ */
+export function statusCode(status: unknown): number | undefined {
+  if (typeof status === 'string' && status.trim() === '') return undefined
+  const n = typeof status === 'number' || typeof status === 'string' ? Number(status) : NaN
+  return Number.isFinite(n) ? n : undefined
+}
+
 /** The look of a status; undefined for a code outside the table (no text, no operations). */
 export function statusLook(status: unknown): StatusLook | undefined {
-  return typeof status === 'number' || typeof status === 'string' ? CONTRACT_STATUS[Number(status)] : undefined
+  const code = statusCode(status)
+  return code === undefined ? undefined : CONTRACT_STATUS[code]
 }
 
 type FinishFields = Pick<ContractRecord, 'status' | 'confirmUserId'>
@@ -44,7 +55,7 @@ export function hasConfirmUser(record: Pick<ContractRecord, 'confirmUserId'>): b
 
 /** An agreement in execution with a finish request pending. */
 export function isFinishRequest(record: FinishFields): boolean {
-  return Number(record.status) === 2 && hasConfirmUser(record)
+  return statusCode(record.status) === 2 && hasConfirmUser(record)
 }
 
 /** Whether the pending finish request is the purchaser's own (it may withdraw it). */
@@ -73,6 +84,6 @@ export function detailSupplied(record: Pick<ContractRecord, 'realCount'>): strin
 /** The detail's second action: cancel a concluded agreement, ask to finish one in execution. */
 export function finishActionOf(record: FinishFields): '取消协议' | '完成协议' | null {
   if (hasConfirmUser(record)) return null
-  const status = Number(record.status)
+  const status = statusCode(record.status)
   return status === 1 ? '取消协议' : status === 2 ? '完成协议' : null
 }

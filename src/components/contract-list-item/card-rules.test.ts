@@ -4,8 +4,8 @@ import { cardLines, cardOperations, type CardRecord } from './card-rules'
 const PURCHASER = 1
 const SUPPLIER = 7
 
-const record = (status: number, confirmUserId: number | string | null = null): CardRecord => ({
-  id: 42, code: 'YS-2026/07', status, confirmUserId, customerId: PURCHASER,
+const record = (status: number | string | null, confirmUserId: number | string | null = null): CardRecord => ({
+  id: 42, code: 'YS-2026/07', status: status as number, confirmUserId, customerId: PURCHASER,
 })
 
 const detail = '/pages/contract/detail?id=42'
@@ -37,6 +37,10 @@ describe('agreement card operations', () => {
     ['purchaser cancelled', record(0), [2], ended],
     ['unknown status', record(5), [0, 1, 2], []],
     ['unknown status with a request', record(9, SUPPLIER), [1], []],
+    // Read as numbers, a missing or empty status would pass for 0, a cancelled agreement.
+    ['missing status', record(null), [0, 1, 2], []],
+    ['empty status', record(''), [0, 1, 2], []],
+    ['status as text', record('3'), [0], ended],
   ] as const)('%s', (_name, r, tabs, ops) => {
     for (const tab of tabs) expect(shown(r, tab), `tab ${tab}`).toEqual(ops)
   })
@@ -52,6 +56,8 @@ describe('agreement card lines', () => {
     ['a request in tab 2: neither amounts row', record(2, SUPPLIER), [2], { badge: false, plan: false, supplied: false }],
     ['a confirm user on another status in tab 1: no request lines', record(4, SUPPLIER), [1], { badge: false, plan: false, supplied: false }],
     ['unknown status', record(8), [0], { badge: false, plan: false, supplied: false }],
+    ['missing status', record(null), [0, 1], { badge: false, plan: false, supplied: false }],
+    ['empty status with a request', record('', SUPPLIER), [0, 1], { badge: false, plan: false, supplied: false }],
   ] as const)('%s', (_name, r, tabs, lines) => {
     for (const tab of tabs) expect(cardLines(r, tab), `tab ${tab}`).toEqual(lines)
   })

@@ -3,7 +3,7 @@
  * it is drawn for and by a pending finish request (and who asked for it).
  */
 import type { ContractRecord } from '@/common/request/records'
-import { askedByPurchaser, hasConfirmUser, isFinishRequest, statusLook } from '@/common/contract-status'
+import { askedByPurchaser, hasConfirmUser, isFinishRequest, statusCode, statusLook } from '@/common/contract-status'
 import type { GlyphName } from '@/components/app-icon/glyphs'
 
 export type CardRecord = Pick<ContractRecord, 'id' | 'code' | 'status' | 'confirmUserId' | 'customerId'>
@@ -51,11 +51,11 @@ const inFinishTab = (r: CardRecord, tab: number) => isFinishRequest(r) && tab ==
 
 /** The operation rows, first match wins; a status outside them has none. */
 const OPERATION_TABLE: ReadonlyArray<{ when: (r: CardRecord, tab: number) => boolean; ops: readonly OperationDef[] }> = [
-  { when: (r) => Number(r.status) === 1, ops: [DETAIL, PARCELS] },
+  { when: (r) => statusCode(r.status) === 1, ops: [DETAIL, PARCELS] },
   { when: (r, tab) => inFinishTab(r, tab) && !askedByPurchaser(r), ops: [REFUSE, AGREE] },
   { when: (r, tab) => inFinishTab(r, tab) && askedByPurchaser(r), ops: [WITHDRAW] },
-  { when: (r) => Number(r.status) === 2, ops: MONITORING },
-  { when: (r) => [3, 4, -1, 0].includes(Number(r.status)), ops: [DETAIL, PARCELS, WAYBILLS] },
+  { when: (r) => statusCode(r.status) === 2, ops: MONITORING },
+  { when: (r) => [3, 4, -1, 0].includes(statusCode(r.status) ?? NaN), ops: [DETAIL, PARCELS, WAYBILLS] },
 ]
 
 /** The card's operations for the tab it is drawn in (the history list counts as tab 0). */

@@ -305,6 +305,21 @@ describe('proposal screen', () => {
     await vi.waitFor(() => expect(topPath()).toBe(ROOT), { timeout: 2000 })
   })
 
+  it('sends the agreement of the query when the detail answer carries no id', async () => {
+    const contract = await freeAgreement(1)
+    const { id: _id, ...withoutId } = await getContractDetail(contract.id)
+    await t.testApi('POST', 'faults', { path: 'app/contract/query-detail/', data: withoutId })
+    await t.open(`${ADD}?contractId=${String(contract.id)}`, { over: ROOT })
+    await vi.waitFor(() => expect(textOf('code')).toBe(contract.code))
+    inItem('total', 'edit')!.click()
+    await flushPromises()
+    await typeAmount('total', String(contract.planCount + 10))
+    await tap('propose')
+    await vi.waitFor(() => expect(ui.toasts.at(-1)).toBe('变更申请已提交'))
+    const [sent] = await t.requests('app/contract-change-record/add')
+    expect((sent?.body as { contractId?: unknown }).contractId).toBe(String(contract.id))
+  })
+
   it('a concluded agreement’s start is edited with the date picker', async () => {
     const contract = await freeAgreement(1)
     await t.open(`${ADD}?contractId=${String(contract.id)}`, { over: ROOT })

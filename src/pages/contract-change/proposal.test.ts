@@ -101,7 +101,11 @@ describe('status text of the proposal screen', () => {
     [3, null, '已完成'],
     [4, null, '已完成'],
     [9, null, ''],
-  ])('%i with confirmUserId %j: %s', (status, confirmUserId, text) => {
-    expect(statusText({ status, confirmUserId })).toBe(text)
+    ['1', null, '待执行'],
+    // Neither is a cancelled agreement's 0.
+    [null, null, ''],
+    ['', null, ''],
+  ])('%j with confirmUserId %j: %s', (status, confirmUserId, text) => {
+    expect(statusText({ status: status as number, confirmUserId })).toBe(text)
   })
 })

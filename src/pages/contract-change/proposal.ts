@@ -1,6 +1,7 @@
 /** The purchaser's change proposal: its checks, its contents and the date picker's range. */
 import { amountOf, kgToTonnes } from '@/common/amounts'
 import { cutTime, parseDateTime } from '@/common/dates'
+import { statusCode } from '@/common/contract-status'
 import type { ContractRecord } from '@/common/request/records'
 
 /** The four changeable items, in the order of the screen and of the contents. */
@@ -109,7 +110,8 @@ export function pickerRange(today: Date): { min: Date; max: Date } {
 
 /** The status as this screen words it. */
 export function statusText(a: Pick<ContractRecord, 'status' | 'confirmUserId'>): string {
-  const status = Number(a.status)
+  const status = statusCode(a.status)
+  if (status === undefined) return ''
   if (status === 2) return a.confirmUserId !== null && a.confirmUserId !== undefined && a.confirmUserId !== '' ? '执行中（待确认）' : '执行中'
   return STATUS_TEXTS[status] ?? ''
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addAction, addedParcelsPath, oldParcelsPath, parseContent, proposedByPurchaser, shownValue } from './records'
+import { addAction, addedParcelsPath, changeStatusLook, oldParcelsPath, parseContent, proposedByPurchaser, shownValue } from './records'
 
 describe('change contents', () => {
   it.each<[string, unknown, object]>([
@@ -51,6 +51,12 @@ describe('add button', () => {
 })
 
 describe('record rules', () => {
+  it.each<[unknown, string | undefined]>([
+    [-1, '拒绝变更'], [0, '已撤回'], [1, '待确认'], [2, '已接受'], ['2', '已接受'], [3, undefined], [null, undefined], ['', undefined],
+  ])('status %j reads %j', (status, text) => {
+    expect(changeStatusLook(status)?.text).toBe(text)
+  })
+
   it.each([
     [{ createUserId: 1, customerId: 1 }, true],
     [{ createUserId: '1', customerId: 1 }, true],

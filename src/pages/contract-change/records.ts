@@ -1,4 +1,5 @@
 /** Rules of the change-record list: contents, labels, status texts and the add button. */
+import { statusCode } from '@/common/contract-status'
 import type { ChangeRecord, Id } from '@/common/request/records'
 
 /** A change content: item key to value. */
@@ -18,6 +19,12 @@ export const CHANGE_STATUS: Record<number, { text: string; color: string }> = {
 }
 
 export const AWAITING = 1
+
+/** The text and colour of a change status; undefined for a missing or unknown one. */
+export function changeStatusLook(status: unknown): { text: string; color: string } | undefined {
+  const code = statusCode(status)
+  return code === undefined ? undefined : CHANGE_STATUS[code]
+}
 
 export const CHANGE_LABELS: Record<string, string> = {
   plan_start_date: '供货开始时间',

@@ -239,6 +239,20 @@ describe('agreement history', () => {
     expect(await t.requests(HISTORY)).toHaveLength(2)
   })
 
+  it('appends a page that repeats rows of the one before (the list moved between pages) as it comes', async () => {
+    const row = (id: number, code: string) => ({
+      id, code, name: '青贮玉米收购协议', status: 4, confirmUserId: null, customerId: 1, customerName: '牧场', supplierName: '合作社',
+      planStartDate: '2025-08-01 00:00:00', planEndDate: '2025-10-31 23:59:59', planCount: 1200, planCountDaily: 40, realCount: 900,
+    })
+    await t.testApi('POST', 'faults', { path: HISTORY, data: { list: [row(1, 'A'), row(2, 'B'), row(3, 'C')], pages: 2 } })
+    await open('/pages/contract/hisContract')
+    await vi.waitFor(() => expect(cards()).toHaveLength(3))
+    await t.testApi('POST', 'faults', { path: HISTORY, data: { list: [row(3, 'C'), row(4, 'D')], pages: 2 } })
+    hooks().reachBottom.forEach((fn) => fn())
+    await vi.waitFor(() => expect(cards()).toHaveLength(5))
+    expect(cards().map((c) => c.querySelector('[data-test="code"]')?.textContent)).toEqual(['A', 'B', 'C', 'C', 'D'].map((c) => '协议编号：' + c))
+  })
+
   it('a failed page keeps the rows shown and says why', async () => {
     await open('/pages/contract/hisContract')
     await vi.waitFor(() => expect(cards()).toHaveLength(20))
