@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useApp } from './support/app'
-import { HOME, launch, screen, serverGet, shot, toastShown } from './support/journey'
+import { HOME, clearRequests, launch, openSignedIn, screen, sentRequests, serverGet, shot, toastShown } from './support/journey'
 
 const session = useApp()
 
@@ -33,6 +33,23 @@ describe('start-up', () => {
       .poll(() => stored(page, 'customerServiceMessage'))
       .toEqual({ customerServicePhone: expected.phone, customerServiceEmail: expected.email })
     await shot(page, 'startup-home')
+  })
+
+  // The browser, not a fetch stand-in: an empty token must still go out as an empty header.
+  it.each([
+    { name: 'signed out: the header goes with an empty value', signedIn: false },
+    { name: 'signed in: the header carries the stored token', signedIn: true },
+  ])('asks for the contacts with a GET and the token header; $name', async ({ signedIn }) => {
+    const { page } = session()
+    await clearRequests()
+    const token = signedIn ? await openSignedIn(page) : (await launch(page), '')
+    await expect.poll(async () => (await sentRequests('app/common/getCustomerServiceMessage')).length).toBe(1)
+    const [sent] = await sentRequests('app/common/getCustomerServiceMessage')
+    expect(sent?.method).toBe('GET')
+    expect(sent?.path).toBe('app/common/getCustomerServiceMessage')
+    expect(sent?.headers['vuzo-authorization']).toBe(token)
+    expect(sent?.headers['content-type']).toBeUndefined()
+    expect(sent?.query).toEqual({})
   })
 
   it('survives the server being unreachable: a toast, and the home screen still shows', async () => {

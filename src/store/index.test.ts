@@ -143,6 +143,14 @@ describe('getMapServerUrl', () => {
     expect(store.mapServerUrl).toBe('http://tiles.test:9000/sat/tiles/{z}/{x}/{y}.png?access_token=def')
   })
 
+  it('a numeric token is a token too', async () => {
+    vi.mocked(getMapServerConfig).mockResolvedValue({ ...CONFIG })
+    tokenAnswer({ token: 20240501 })
+    const store = useStore()
+    expect(await store.getMapServerUrl()).toBe('ready')
+    expect(store.mapServerUrl).toBe('http://tiles.test:9000/sat/tiles/{z}/{x}/{y}.png?access_token=20240501')
+  })
+
   it.each([
     { name: 'the settings call fails', config: () => Promise.reject({ statusCode: 200, data: { code: 500, message: 'x' } }), token: () => tokenAnswer({ token: 'abc' }), outcome: 'failed', fetched: false },
     { name: 'the settings answer is empty', config: () => Promise.resolve(null), token: () => tokenAnswer({ token: 'abc' }), outcome: 'empty', fetched: false },

@@ -54,6 +54,8 @@ async function fetchTileToken(address: string): Promise<string> {
     const res = await fetch(address, { method: 'GET', cache: 'no-store', signal: controller.signal })
     const body: unknown = await res.json()
     const token = typeof body === 'object' && body !== null ? (body as { token?: unknown }).token : undefined
+    // A tile server may hand out a numeric token; it goes into the template as its text.
+    if (typeof token === 'number' && Number.isFinite(token)) return String(token)
     return typeof token === 'string' ? token : ''
   } finally {
     clearTimeout(timer)
