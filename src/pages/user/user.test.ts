@@ -81,8 +81,8 @@ describe('personal screen', () => {
     await open('/pages/user/info')
     rowOf('delete').click()
     await flushPromises()
-    const sheet = document.querySelector('[data-test="delete-sheet"]')!
-    expect(sheet.textContent).toContain('请拨打电话' + settings.customerService.phone + '或发送消息到邮箱' + settings.customerService.email + '联系客服为您注销账号')
+    const text = document.querySelector('[data-test="delete-sheet"] .me-sheet__text')!
+    expect(text.textContent).toBe('请拨打电话' + settings.customerService.phone + '或发送消息到邮箱' + settings.customerService.email + '联系客服为您注销账号')
   })
 })
 
