@@ -43,9 +43,8 @@ export async function pushClientId(waitMs?: number): Promise<string | null> {
  * binding are started, not awaited: they read the stored token, which is set first.
  */
 export function completeLogin(token: string, mobile: string, clientId: string | null): void {
-  const store = useStore()
-  store.setUserToken(token)
   setStorageSync('userName', mobile)
+  useStore().setUserToken(token)
   getUserInfo()
     .then((user) => {
       if (user) setStorageSync('userInfo', user)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { navigateBack, navigateTo, shellSettled } from '@/shell'
 import { stack } from '@/shell/stack'
-import { getStorageSync } from '@/platform/storage'
+import { getStorageSync, hydrateStorage } from '@/platform/storage'
 import { useStore } from '@/store'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '@/test-support/reference-server'
 import { get, loadingShown, standIn, tap, textOf, typeInto, usePageTest } from '@/test-support/page-test'
@@ -124,8 +124,13 @@ describe('SMS login screen', () => {
     await openLogin()
     const code = await sentCode()
     await fill('sms', code)
+    // Nothing is stored yet; from here on the writes are recorded as they reach the device.
+    const written: string[] = []
+    await hydrateStorage({ load: async () => ({}), save: async (key) => void written.push(key), remove: async () => {} })
     await tap('login')
     await vi.waitFor(() => expect(document.querySelector('.stand-in-home')).not.toBeNull())
+    await vi.waitFor(() => expect(written).toContain('userInfo'))
+    expect(written).toEqual(['userName', 'userToken', 'userInfo'])
     const [sent] = await t.requests('app/user/user-login-mobile')
     expect(sent?.body).toEqual({ mobile: DEMO_MOBILE, code, type: '3' })
     const token = getStorageSync('userToken')
@@ -164,15 +169,16 @@ describe('password login screen', () => {
 })
 
 describe('refused logins', () => {
-  // 100001 is shown by the request layer, 40001 by nobody but the screen: either way once.
+  // 100001 is shown by the request layer. Any other code: the SMS screen shows the reason,
+  // the password screen adds nothing to the layer's (silent) answer.
   it.each([
     { screen: 'sms', fault: { code: 100001, message: '不可登录' }, toasts: ['不可登录'] },
     { screen: 'sms', fault: { code: 40001, message: '不可登录' }, toasts: ['不可登录'] },
     { screen: 'sms', fault: null, toasts: ['验证码错误'] },
     { screen: 'password', fault: { code: 100001, message: '不可登录' }, toasts: ['不可登录'] },
-    { screen: 'password', fault: { code: 40001, message: '不可登录' }, toasts: ['不可登录'] },
+    { screen: 'password', fault: { code: 40001, message: '不可登录' }, toasts: [] },
     { screen: 'password', fault: null, toasts: ['手机号或密码错误'] },
-  ] as const)('$screen screen, $fault.code: the reason shows once, the session stays empty', async ({ screen, fault, toasts: expected }) => {
+  ] as const)('$screen screen, $fault.code: the reason shows at most once, the session stays empty', async ({ screen, fault, toasts: expected }) => {
     const path = screen === 'sms' ? 'app/user/user-login-mobile' : 'app/user/user-login-password'
     await openLogin(screen === 'sms' ? SMS : PASSWORD)
     if (screen === 'sms') await sentCode()
@@ -181,8 +187,9 @@ describe('refused logins', () => {
     // Without a fault: a code that was not sent, a password that is not the account's.
     await fill(screen, screen === 'sms' ? '000000' : 'wrong-password')
     await tap('login')
-    await vi.waitFor(() => expect(toasts).toEqual(expected))
-    expect(await t.requests(path)).toHaveLength(1)
+    await vi.waitFor(async () => expect(await t.requests(path)).toHaveLength(1))
+    await vi.waitFor(() => expect(loadingShown()).toBe(false))
+    expect(toasts).toEqual(expected)
     expect(getStorageSync('userToken')).toBeUndefined()
     expect(loadingShown()).toBe(false)
     // The screen takes another try.

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { checkCode, getUserInfo, sendSmsCodeEditPassword } from '@/common/request/api'
 import { navigateBack, navigateTo, shellSettled } from '@/shell'
 import { stack } from '@/shell/stack'
-import { getStorageSync } from '@/platform/storage'
+import { getStorageSync, hydrateStorage } from '@/platform/storage'
 import { settings } from '@/settings'
 import { useStore } from '@/store'
 import { DEMO_MOBILE } from '@/test-support/reference-server'
@@ -66,6 +66,30 @@ describe('personal screen', () => {
     await vi.waitFor(() => expect(textOf('unread')).toBe('5'))
   })
 
+  it('reads the stored token on every show: a session ended behind its back shows signed out and loads nothing', async () => {
+    // A device store that something else may write to while the app runs.
+    const device = new Map<string, string>()
+    await hydrateStorage({
+      load: async () => ({}),
+      save: async (key, text) => void device.set(key, text),
+      remove: async (key) => void device.delete(key),
+      peek: (key) => device.get(key) ?? null,
+    })
+    await open('/pages/user/info')
+    await vi.waitFor(() => expect(textOf('user-name')).toBe('王建国'))
+    await navigateTo(BELOW)
+    await shellSettled()
+    device.set('userToken', '')
+    const loads = (await t.requests('app/user/querySysUser')).length
+    await navigateBack()
+    await shellSettled()
+    await flushPromises()
+    expect(textOf('user-name')).toBe('您还未登录')
+    expect(find('logout')).toBeNull()
+    expect(await t.requests('app/user/querySysUser')).toHaveLength(loads)
+    expect(ui.toasts).toEqual([])
+  })
+
   it('logs out without a push id: no unbinding, the token is emptied, login starts the stack', async () => {
     await open('/pages/user/info')
     await vi.waitFor(() => expect(find('logout')).not.toBeNull())
@@ -81,8 +105,8 @@ describe('personal screen', () => {
     await open('/pages/user/info')
     rowOf('delete').click()
     await flushPromises()
-    const sheet = document.querySelector('[data-test="delete-sheet"]')!
-    expect(sheet.textContent).toContain('请拨打电话' + settings.customerService.phone + '或发送消息到邮箱' + settings.customerService.email + '联系客服为您注销账号')
+    const text = document.querySelector('[data-test="delete-sheet"] .me-sheet__text')!
+    expect(text.textContent).toBe('请拨打电话' + settings.customerService.phone + '或发送消息到邮箱' + settings.customerService.email + '联系客服为您注销账号')
   })
 })
 
