@@ -132,7 +132,7 @@ describe('SMS login screen', () => {
     await vi.waitFor(() => expect(written).toContain('userInfo'))
     expect(written).toEqual(['userName', 'userToken', 'userInfo'])
     const [sent] = await t.requests('app/user/user-login-mobile')
-    expect(sent?.body).toEqual({ mobile: DEMO_MOBILE, code, type: '3' })
+    expect(sent?.body).toEqual({ mobile: DEMO_MOBILE, code, clientId: '', type: '3' })
     const token = getStorageSync('userToken')
     expect(token).toMatch(/.{16,}/)
     expect(useStore().userToken).toBe(token)
