@@ -16,6 +16,8 @@ describe('documents', () => {
     const sheet = page.locator('[data-test="delete-sheet"]')
     await sheet.waitFor({ state: 'visible' })
     await shot(page, 'user-delete-sheet')
+    // The number goes to the system's dialer; the app's page keeps answering taps.
+    await sheet.locator('[data-test="service-phone"]').click()
     await sheet.locator('[data-test="service-email"]').click()
     await toastShown(page, '内容已复制')
     // The mask closes the sheet as its button does.

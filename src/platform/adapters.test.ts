@@ -50,10 +50,13 @@ describe('network type', () => {
 })
 
 describe('dialer', () => {
-  it.each([
+  const numbers = [
     ['400-860-5718', 'tel:4008605718'],
     ['+86 138 0013 8000', 'tel:+8613800138000'],
-  ])('%s opens %s', (number, href) => {
+  ]
+
+  it.each(numbers)('in the shell %s follows a link to %s', (number, href) => {
+    vi.mocked(isNative).mockReturnValue(true)
     const clicked: string[] = []
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicked.push(this.getAttribute('href') ?? '')
@@ -63,9 +66,22 @@ describe('dialer', () => {
     expect(document.querySelectorAll('a[href^="tel:"]')).toHaveLength(0)
   })
 
-  it('an empty number opens nothing', () => {
+  it.each(numbers)('in a browser %s opens %s in a window of its own, never in the app\'s page', (number, href) => {
+    const open = vi.fn(() => null)
+    vi.stubGlobal('open', open)
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
+    makePhoneCall(number)
+    expect(open).toHaveBeenCalledWith(href, '_blank', 'noopener')
+    expect(click).not.toHaveBeenCalled()
+  })
+
+  it.each([[true], [false]])('an empty number opens nothing (shell: %s)', (native) => {
+    vi.mocked(isNative).mockReturnValue(native)
+    const open = vi.fn()
+    vi.stubGlobal('open', open)
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
     makePhoneCall('')
     expect(click).not.toHaveBeenCalled()
+    expect(open).not.toHaveBeenCalled()
   })
 })
