@@ -68,11 +68,14 @@ describe('home screen', () => {
     expect(toasts).toEqual([])
   })
 
-  it('an empty user answer reads "您还未登录"; a failed figure load keeps the figures', async () => {
+  it.each([
+    ['no data', { code: 200 }],
+    ['a record without fields', { data: {} }],
+  ])('an empty user answer (%s) reads "您还未登录"; a failed figure load keeps the figures', async (_name, fault) => {
     await t.testApi('POST', 'clock', { now: SEEDED_AT, frozen: true })
     await t.testApi('POST', 'reset')
     await t.login()
-    await t.testApi('POST', 'faults', { path: 'app/user/querySysUser', code: 200 })
+    await t.testApi('POST', 'faults', { path: 'app/user/querySysUser', ...fault })
     await t.open(HOME, { signedIn: false })
     await vi.waitFor(() => expect(textOf('home-name')).toBe('您还未登录'))
     await vi.waitFor(() => expect(panel()).toContain('协议：21050.000吨'))
@@ -121,6 +124,9 @@ describe('home answers asked for at start-up', () => {
     const before = await counts()
     askHomeEarly()
     await vi.waitFor(async () => expect(await counts()).toEqual({ users: before.users + 1, figures: before.figures + 1 }))
+    // In the home's own order: the figures of its first show, then the user of its ready.
+    const sent = (await t.server.requests()).filter((r) => r.path === USER || r.path === FIGURES).slice(-2)
+    expect(sent.map((r) => r.path)).toEqual([FIGURES, USER])
     await t.open(HOME, { signedIn: false })
     await vi.waitFor(() => expect(textOf('home-mobile')).toBe(DEMO_MOBILE))
     await vi.waitFor(() => expect(panel()).not.toContain('协议：0吨'))
