@@ -31,8 +31,9 @@ export function askHomeEarly(): void {
   user = null
   statistics = null
   if (!token) return
-  user = ask(token, () => getUserInfo())
+  // In the order the home asks: its first show loads the figures, its ready the user after.
   statistics = ask(token, () => supplyStatistics())
+  user = ask(token, () => getUserInfo())
 }
 
 function fresh<T>(early: Early<T> | null): Promise<T> | null {

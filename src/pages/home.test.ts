@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { getUserInfo, supplyStatistics } from '@/common/request/api'
-import { shellSettled } from '@/shell'
+import { navigateBack, shellSettled } from '@/shell'
 import { stack } from '@/shell/stack'
 import { DEMO_MOBILE } from '@/test-support/reference-server'
 import { topPage as top } from '@/test-support/mount-page'
@@ -19,7 +19,11 @@ vi.mock('@/shell/ui', async (orig) => ({
 }))
 
 const HOME = '/pages/home'
-const t = usePageTest({ pages: { '/pages/login/login': standIn('login'), '/pages/notice/index': standIn('notices') } })
+const LIST = '/pages/purchase/statisticsList'
+const MONITOR = '/pages/purchase/contractMonitorView'
+const t = usePageTest({
+  pages: { '/pages/login/login': standIn('login'), '/pages/notice/index': standIn('notices'), [LIST]: standIn('list'), [MONITOR]: standIn('monitor') },
+})
 // The seed as of one fixed instant, so that the received weight is the same on every run.
 const SEEDED_AT = Date.parse('2026-07-15T10:00:00+08:00')
 
@@ -68,11 +72,14 @@ describe('home screen', () => {
     expect(toasts).toEqual([])
   })
 
-  it('an empty user answer reads "您还未登录"; a failed figure load keeps the figures', async () => {
+  it.each([
+    ['no data', { code: 200 }],
+    ['a record without fields', { data: {} }],
+  ])('an empty user answer (%s) reads "您还未登录"; a failed figure load keeps the figures', async (_name, fault) => {
     await t.testApi('POST', 'clock', { now: SEEDED_AT, frozen: true })
     await t.testApi('POST', 'reset')
     await t.login()
-    await t.testApi('POST', 'faults', { path: 'app/user/querySysUser', code: 200 })
+    await t.testApi('POST', 'faults', { path: 'app/user/querySysUser', ...fault })
     await t.open(HOME, { signedIn: false })
     await vi.waitFor(() => expect(textOf('home-name')).toBe('您还未登录'))
     await vi.waitFor(() => expect(panel()).toContain('协议：21050.000吨'))
@@ -80,6 +87,50 @@ describe('home screen', () => {
     await pullDown()
     await vi.waitFor(() => expect(toasts).toEqual(['统计失败']))
     expect(panel()).toContain('协议：21050.000吨')
+  })
+})
+
+describe('statistics panel cards', () => {
+  const card = (target: number) => top().querySelector<HTMLElement>(`.stats__card[data-target="${target}"]`)!
+  const CONFIG = 'app/common/getMapServerConfig'
+
+  it.each([[1, '0'], [2, '1'], [3, '2'], [4, '3']])('card %i opens the statistics list on tab %s above the home', async (target, tab) => {
+    await signedInHome()
+    card(target).click()
+    await shellSettled()
+    expect(stack.map((e) => e.path)).toEqual([HOME, LIST])
+    expect(stack.at(-1)?.query).toEqual({ currentIndex: tab })
+  })
+
+  it('signed out, every card opens the login above the home and asks nothing', async () => {
+    await t.open(HOME, { signedIn: false })
+    for (const target of [0, 1, 2, 3, 4]) {
+      card(target).click()
+      await shellSettled()
+      expect(stack.map((e) => e.path)).toEqual([HOME, '/pages/login/login'])
+      await navigateBack()
+      await shellSettled()
+    }
+    expect(await t.requests(CONFIG)).toEqual([])
+  })
+
+  it('the panorama opens the contract monitor once the tiles are ready, once for a double tap', async () => {
+    await signedInHome()
+    card(0).click()
+    card(0).click()
+    await vi.waitFor(() => expect(stack.map((e) => e.path)).toEqual([HOME, MONITOR]))
+    await shellSettled()
+    expect(stack.map((e) => e.path)).toEqual([HOME, MONITOR])
+    expect(await t.requests(CONFIG)).toHaveLength(1)
+  })
+
+  it('a failed tile-server fetch says so and keeps the home', async () => {
+    await signedInHome()
+    await t.testApi('POST', 'faults', { path: CONFIG, code: 500, message: '配置读取失败' })
+    card(0).click()
+    await vi.waitFor(() => expect(toasts).toContain('无法获取到地图服务器地址，请稍后再试'))
+    await shellSettled()
+    expect(stack.map((e) => e.path)).toEqual([HOME])
   })
 })
 
@@ -121,6 +172,9 @@ describe('home answers asked for at start-up', () => {
     const before = await counts()
     askHomeEarly()
     await vi.waitFor(async () => expect(await counts()).toEqual({ users: before.users + 1, figures: before.figures + 1 }))
+    // In the home's own order: the figures of its first show, then the user of its ready.
+    const sent = (await t.server.requests()).filter((r) => r.path === USER || r.path === FIGURES).slice(-2)
+    expect(sent.map((r) => r.path)).toEqual([FIGURES, USER])
     await t.open(HOME, { signedIn: false })
     await vi.waitFor(() => expect(textOf('home-mobile')).toBe(DEMO_MOBILE))
     await vi.waitFor(() => expect(panel()).not.toContain('协议：0吨'))

@@ -480,7 +480,7 @@ export interface WeatherAnswer {
 
 export interface AppVersionRecord {
   android_version?: string
-  android_force?: boolean
+  android_force?: boolean | number | string
   android_url?: string
   ios_version?: string
   ios_url?: string

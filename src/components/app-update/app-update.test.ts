@@ -22,7 +22,9 @@ vi.mock('@/platform/update', () => ({ downloadFile: device.download, installPack
 const HOME = '/pages/f/update-home'
 const Home = defineComponent({ setup: () => () => h('div', [h(AppUpdate)]) })
 const OTHER = '/pages/f/update-other'
-const pages: TestPages = { [HOME]: [Home, { title: '', refresh: true }], [OTHER]: standIn('other') }
+// The same home with refresh off: an empty answer must leave it off.
+const QUIET_HOME = '/pages/f/update-quiet-home'
+const pages: TestPages = { [HOME]: [Home, { title: '', refresh: true }], [QUIET_HOME]: [Home, { title: '', refresh: false }], [OTHER]: standIn('other') }
 
 const dialog = () => document.querySelector('.upgrade')
 const strip = () => document.querySelector('.upgrade-strip')
@@ -87,11 +89,20 @@ describe('update check', () => {
     expect(frame().refreshEnabled).toBe(true)
   })
 
-  it('leaves everything as it was on an empty answer', async () => {
-    await t.testApi('POST', 'faults', { path: 'app/appVersion/queryAppVersion', code: 200 })
+  it.each([
+    ['no data', { code: 200 }],
+    ['a record without fields', { data: {} }],
+  ])('leaves everything as it was on an empty answer: %s', async (_name, fault) => {
+    await t.testApi('POST', 'faults', { path: 'app/appVersion/queryAppVersion', ...fault })
     await openHome()
     expect(dialog()).toBeNull()
     expect(frame().refreshEnabled).toBe(true)
+    await t.testApi('POST', 'faults', { path: 'app/appVersion/queryAppVersion', ...fault })
+    await reLaunch(QUIET_HOME)
+    await shellSettled()
+    await vi.waitFor(async () => expect(await t.requests('app/appVersion/queryAppVersion')).toHaveLength(2))
+    await flushPromises()
+    expect(frame().refreshEnabled).toBe(false)
   })
 
   it('keeps the download view without buttons when the download fails', async () => {

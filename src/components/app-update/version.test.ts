@@ -41,6 +41,13 @@ describe('fillUpdateInfo', () => {
     expect(fillUpdateInfo({ ...record, android_force: false }, 'android')?.force).toBe(false)
   })
 
+  it.each([
+    [true, true], [1, true], ['1', true], ['true', true],
+    [false, false], [0, false], ['0', false], ['false', false], [null, false], [undefined, false],
+  ])('reads the Android force flag %j as %s', (sent, forced) => {
+    expect(fillUpdateInfo({ ...record, android_force: sent as boolean }, 'android')?.force).toBe(forced)
+  })
+
   it('counts an iOS answer with a download address as forced', () => {
     expect(fillUpdateInfo(record, 'ios')).toMatchObject({ os: 'ios', version: '1.3.1', force: true, download_url: 'https://apps.example/app' })
     expect(fillUpdateInfo({ ios_version: '1.3.1' }, 'ios')?.force).toBe(false)
@@ -53,9 +60,10 @@ describe('fillUpdateInfo', () => {
     expect(fillUpdateInfo(numeric, 'ios')?.version).toBe('1.3')
   })
 
-  it('gives nothing for other platforms', () => {
+  it('gives nothing for other platforms or an empty answer', () => {
     expect(fillUpdateInfo(record, 'web')).toBeNull()
     expect(fillUpdateInfo(record, '')).toBeNull()
+    for (const empty of [null, undefined, {}, '' as unknown as object]) expect(fillUpdateInfo(empty, 'android')).toBeNull()
   })
 })
 

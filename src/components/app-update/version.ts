@@ -49,14 +49,23 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
 
-/** The server's version data for one platform; null for a platform that gets no updates. */
-export function fillUpdateInfo(data: AppVersionRecord, platform: string): UpdateInfo | null {
+/** The force flag as servers send it: true, or 1 / "1" / "true" from one that stores it as a number or text. */
+function flag(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true'
+}
+
+/**
+ * The server's version data for one platform; null for an empty answer (no value, or a
+ * record without fields) and for a platform that gets no updates.
+ */
+export function fillUpdateInfo(data: AppVersionRecord | null | undefined, platform: string): UpdateInfo | null {
+  if (!data || typeof data !== 'object' || Object.keys(data).length === 0) return null
   if (platform === 'android') {
     return {
       os: 'android',
       version: text(data.android_version),
       note: UPDATE_NOTE,
-      force: data.android_force === true,
+      force: flag(data.android_force),
       download_url: text(data.android_url),
       wgt_url: text(data.wgt_url),
     }

@@ -11,19 +11,28 @@ export const SYSTEM_CHANNEL = 1
 export const SERVICE_CHANNEL = 2
 export const PAGE_SIZE = 50
 
-/** The linked object of a service notification, when `extInfo` names one completely. */
-export function parseExtInfo(extInfo: string | null | undefined): { t: string; d: string | number } | null {
-  if (!extInfo) return null
-  try {
-    const value: unknown = JSON.parse(extInfo)
-    if (typeof value !== 'object' || value === null) return null
-    const { t, d } = value as { t?: unknown; d?: unknown }
-    if (typeof t !== 'string' || t === '') return null
-    if ((typeof d !== 'string' && typeof d !== 'number') || d === '') return null
-    return { t, d }
-  } catch {
-    return null
+/** A value the link has: anything but nothing, null or the empty text (0 is an id). */
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
+/**
+ * The linked object of a service notification, when `extInfo` names one completely: its kind
+ * `t` and its id `d`, as the JSON text says (a server that sends the object itself is read too).
+ */
+export function parseExtInfo(extInfo: unknown): { t: unknown; d: unknown } | null {
+  if (!present(extInfo)) return null
+  let value: unknown = extInfo
+  if (typeof extInfo === 'string') {
+    try {
+      value = JSON.parse(extInfo)
+    } catch {
+      return null
+    }
   }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
+  const { t, d } = value as { t?: unknown; d?: unknown }
+  return present(t) && present(d) ? { t, d } : null
 }
 
 export function useChannelList(type: 1 | 2) {

@@ -66,13 +66,15 @@ describe('message centre', () => {
     expect(await t.requests('app/notification/read')).toHaveLength(1)
   })
 
-  it('"全部已读" with unread notices marks all read, clears the badge and reloads', async () => {
+  it('"全部已读" with unread notices marks all read once for a double tap, clears the badge and reloads', async () => {
     await open('/pages/message/index')
     await vi.waitFor(() => expect(badge('sys')).toBe('2'))
     readAllButton().click()
+    readAllButton().click()
     await vi.waitFor(() => expect(device.toasts).toEqual(['通知已全部标记为已读']))
-    const [read] = await t.requests('app/notification/read')
-    expect(read?.query).toEqual({})
+    const reads = await t.requests('app/notification/read')
+    expect(reads).toHaveLength(1)
+    expect(reads[0]?.query).toEqual({})
     expect(device.badge).toHaveBeenCalledWith(0)
     await vi.waitFor(() => expect(top().querySelector('[data-test="badge"]')).toBeNull())
   })

@@ -42,6 +42,11 @@ describe('parseExtInfo', () => {
     ['{"d":3}', null],
     ['not json', null],
     ['"text"', null],
+    ['{"t":3,"d":0}', { t: 3, d: 0 }],
+    ['{"t":"","d":5}', null],
+    ['{"t":"order","d":null}', null],
+    ['[1,2]', null],
+    [{ t: 'order', d: 9 }, { t: 'order', d: 9 }],
   ])('%j', (text, expected) => {
     expect(parseExtInfo(text)).toEqual(expected)
   })
