@@ -34,7 +34,7 @@ const list: Partial<ScreenDef> = {
   refresh: true,
   titleColor: 'white',
   background: 'linear-gradient(90deg, #12CA66, #009C74)',
-  buttons: [{ type: 'text', text: '切换协议', color: '#0BC069' }, { type: 'icon', text: GLYPH_SEARCH }, { type: 'icon', text: GLYPH_ADD }],
+  buttons: [{ type: 'text', text: '切换协议', color: '#0BC069', fontSize: 26 }, { type: 'icon', text: GLYPH_SEARCH }, { type: 'icon', text: GLYPH_ADD }],
   search: { placeholder: '请输入搜索信息' },
 }
 const offs = [
@@ -79,6 +79,14 @@ describe('title bar', () => {
     await buttons()[1]!.trigger('click')
     expect(events).toEqual([['tap', { index: 2, text: GLYPH_ADD }]])
     expect(buttons()[0]!.text()).toBe('全部协议')
+  })
+
+  it('draws a text button in its colour and at its size in layout units', async () => {
+    const frame = await open(LIST)
+    const [text, icon] = frame.findAll('.shell-bar__button')
+    expect(text!.attributes('style')).toContain('color: #0BC069')
+    expect(text!.attributes('style')).toContain('font-size: calc(26 * 100vw / 750)')
+    expect(icon!.attributes('style')).toBeUndefined()
   })
 
   it('shows the title, changeable at run time', async () => {

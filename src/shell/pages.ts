@@ -6,6 +6,8 @@ export interface TitleButton {
   type: 'text' | 'icon'
   text: string
   color?: string
+  /** text size in layout units (1/750 of the screen width); the bar's own size otherwise */
+  fontSize?: number
 }
 
 export interface SearchField {
@@ -57,7 +59,7 @@ export const screens: ScreenDef[] = [
   { path: '/pages/user/about', title: '关于', refresh: false },
   {
     path: '/pages/message/index', title: '消息中心', refresh: false, bounce: false,
-    buttons: [{ type: 'text', text: '全部已读    ', color: BRAND_GREEN }],
+    buttons: [{ type: 'text', text: '全部已读    ', color: BRAND_GREEN, fontSize: 26 }],
   },
   { path: '/pages/message/list-sys', title: '系统通知', refresh: true },
   { path: '/pages/message/list-service', title: '服务通知', refresh: true },
