@@ -47,6 +47,14 @@ async function openFromHome(page: Page): Promise<string> {
   return token
 }
 
+/** The list opened from home, at midday; the request log holds what the app sent since its start. */
+async function openAtMidday(page: Page): Promise<{ token: string; frame: Locator }> {
+  await atMidday()
+  await clearRequests()
+  const token = await openFromHome(page)
+  return { token, frame: list(page) }
+}
+
 async function scrollToEnd(frame: Locator): Promise<void> {
   const scroll = frame.locator('.shell-scroll')
   // Up a little, then down: each arrival at the bottom is one reach-bottom.
@@ -57,10 +65,7 @@ async function scrollToEnd(frame: Locator): Promise<void> {
 describe('waybill list', () => {
   it('opens from home on "装货中"; each filter sends its statuses and shows its row texts; the footer ends a one-page list', async () => {
     const { page } = session()
-    await atMidday()
-    await clearRequests()
-    const token = await openFromHome(page)
-    const frame = list(page)
+    const { token, frame } = await openAtMidday(page)
     const loading = await serverPage(token, '0')
     await expect.poll(() => ids(frame)).toEqual(loading.list.map((w) => w.id))
     expect(await listQueries()).toEqual([{ statusArr: '0', pageNo: '1', pageSize: '20' }])
@@ -115,9 +120,7 @@ describe('waybill list', () => {
 
   it('pages on by 20 without duplicates; a trip to the detail reloads from page 1', async () => {
     const { page } = session()
-    await atMidday()
-    const token = await openFromHome(page)
-    const frame = list(page)
+    const { token, frame } = await openAtMidday(page)
     await filter(frame, '已完成').click()
     const all = await serverGet<WaybillPage>(token, `${QUERY_PAGE}?statusArr=3&pageNo=1&pageSize=60`)
     expect(all.list.length).toBe(60)
@@ -196,9 +199,7 @@ describe('waybill list', () => {
 
   it('dials from the driver line and opens the parcel map from the parcel line, the row stored first; neither opens the detail', async () => {
     const { page } = session()
-    await atMidday()
-    const token = await openFromHome(page)
-    const frame = list(page)
+    const { token, frame } = await openAtMidday(page)
     const first = (await serverPage(token, '0')).list.find((w) => w.driverMobile && w.parcelId)!
     await row(frame, first.id).waitFor({ state: 'visible' })
     await page.evaluate(() => {
@@ -232,9 +233,7 @@ describe('waybill list', () => {
 describe('waybill detail', () => {
   it('shows the groups with whole kilograms, and the exception line only for an exception', async () => {
     const { page } = session()
-    await atMidday()
-    const token = await openFromHome(page)
-    const frame = list(page)
+    const { token, frame } = await openAtMidday(page)
     const done = (await serverPage(token, '3')).list[0]!
     await filter(frame, '已完成').click()
     await row(frame, done.id).click()
