@@ -197,7 +197,7 @@ describe('waybill list', () => {
     await shot(page, 'waybill-list-search')
   })
 
-  it('dials from the driver line and opens the parcel map from the parcel line, the row stored first; neither opens the detail', async () => {
+  it('dials from the driver line and opens the parcel map from the parcel line, once the tile settings are in; neither opens the detail', async () => {
     const { page } = session()
     const { token, frame } = await openAtMidday(page)
     const first = (await serverPage(token, '0')).list.find((w) => w.driverMobile && w.parcelId)!
@@ -215,17 +215,17 @@ describe('waybill list', () => {
     expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([`tel:${first.driverMobile}`, `tel:${first.driverMobile}`])
     expect(await stackSize(page)).toBe(2)
 
-    // The tile settings take a while: the row is stored before the map opens.
+    // The tile settings take a while: the map waits for them. The hand-over record belongs to
+    // the statistics lists; this list leaves it alone.
     await testApi('POST', 'faults', { path: 'app/common/getMapServerConfig', count: 1, delayMs: 800 })
     await page.evaluate(() => localStorage.removeItem('wayBillItemData'))
     await row(frame, first.id).locator('[data-test="parcel"]').click()
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('wayBillItemData'))).not.toBeNull()
+    await page.waitForTimeout(300)
     expect(await stackSize(page, PARCEL_MAP)).toBe(0)
-    const stored = await page.evaluate(() => localStorage.getItem('wayBillItemData'))
-    expect(JSON.parse(stored ?? 'null')).toMatchObject({ id: first.id, waybillNumber: first.waybillNumber, parcelId: first.parcelId })
     await screen(page, PARCEL_MAP).waitFor({ state: 'visible' })
     expect(page.url()).toContain(`${PARCEL_MAP}?parcelId=${first.parcelId}`)
     expect(await stackSize(page, DETAIL)).toBe(0)
+    expect(await page.evaluate(() => localStorage.getItem('wayBillItemData'))).toBeNull()
     await shot(page, 'waybill-parcel-map')
   })
 })
