@@ -52,6 +52,29 @@ describe('usePaging', () => {
     expect(p.totalPage.value).toBe(1)
   })
 
+  it('a next page still out when the list is cleared for another filter is never appended', async () => {
+    const slow = deferred<{ rows: string[]; pages: number }>()
+    const fetch = vi.fn()
+      .mockResolvedValueOnce({ rows: ['a1'], pages: 3 })
+      .mockReturnValueOnce(slow.promise)
+      .mockResolvedValueOnce({ rows: ['b1'], pages: 2 })
+    const p = usePaging<string>({ fetch })
+    await p.refresh()
+    p.loadMore()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(fetch).toHaveBeenLastCalledWith(2)
+    p.clear()
+    await p.refresh()
+    slow.resolve({ rows: ['a2'], pages: 3 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.rows.value).toEqual(['b1'])
+    expect([p.pageNo.value, p.totalPage.value, p.loading.value]).toEqual([1, 2, false])
+    // The new filter pages on from its own page 1.
+    p.loadMore()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(fetch).toHaveBeenLastCalledWith(2)
+  })
+
   it('an empty first page shows as empty; a failure keeps the rows', async () => {
     const fetch = vi.fn().mockResolvedValueOnce({ rows: [], pages: 0 }).mockRejectedValueOnce(new Error('x'))
     const p = usePaging<string>({ fetch })

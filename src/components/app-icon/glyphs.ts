@@ -55,6 +55,19 @@ export const GLYPHS = {
   'icon-liuzhuandan1': {
     strokes: ['M5.5 3h13v18l-2.2-1.5-2.1 1.5-2.2-1.5-2.2 1.5-2.1-1.5-2.2 1.5z', 'M8.5 7.5h7', 'M8.5 11h7', 'M8.5 14.5l1.7 1.7 3.3-3.3'],
   },
+  // A route: a start point, a winding road, and the filled end point.
+  'icon-luxian': {
+    strokes: ['M3.5 18.5a2 2 0 1 0 4 0a2 2 0 1 0-4 0z', 'M7.5 18.5h7.8a3 3 0 0 0 0-6H8.7a3 3 0 0 1 0-6h7.8'],
+    fills: ['M16.5 6.5a2 2 0 1 0 4 0a2 2 0 1 0-4 0z'],
+  },
+  // A telephone handset, earpiece up: dials a number.
+  'icon-dianhua': {
+    strokes: ['M6.6 3.5h2.6l1.6 4.2-2.1 1.5a11 11 0 0 0 6.1 6.1l1.5-2.1 4.2 1.6v2.6a2 2 0 0 1-2.1 2A16.5 16.5 0 0 1 4.6 5.6a2 2 0 0 1 2-2.1z'],
+  },
+  // A map pin with its hole: a place on the map.
+  'icon-dingwei': {
+    strokes: ['M12 21.5s-6.5-6.2-6.5-11.3a6.5 6.5 0 0 1 13 0c0 5.1-6.5 11.3-6.5 11.3z', 'M9.6 10.2a2.4 2.4 0 1 0 4.8 0a2.4 2.4 0 1 0-4.8 0z'],
+  },
 } as const satisfies Record<string, Glyph>
 
 export type GlyphName = keyof typeof GLYPHS
