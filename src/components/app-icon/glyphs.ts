@@ -55,6 +55,22 @@ export const GLYPHS = {
   'icon-liuzhuandan1': {
     strokes: ['M5.5 3h13v18l-2.2-1.5-2.1 1.5-2.2-1.5-2.2 1.5-2.1-1.5-2.2 1.5z', 'M8.5 7.5h7', 'M8.5 11h7', 'M8.5 14.5l1.7 1.7 3.3-3.3'],
   },
+  // A loudspeaker and two sound waves: a notice put out.
+  'icon-laba': {
+    strokes: ['M3.5 9.5h3.5l5-4v13l-5-4H3.5z', 'M15.5 9a4.2 4.2 0 0 1 0 6', 'M18 6.5a8 8 0 0 1 0 11'],
+  },
+  // A telephone handset: calls the number beside it.
+  'icon-dianhua': {
+    strokes: ['M6.5 3.5l3 .5 1.5 4-2 1.5a11 11 0 0 0 5.5 5.5l1.5-2 4 1.5.5 3a2 2 0 0 1-2 2A16.5 16.5 0 0 1 4.5 5.5a2 2 0 0 1 2-2z'],
+  },
+  // A chevron pointing down: the value below opens a choice.
+  'icon-xiala': {
+    strokes: ['M6 9.5l6 6 6-6'],
+  },
+  // A chevron pointing right: goes on to another screen.
+  'icon-youjiantou': {
+    strokes: ['M9.5 6l6 6-6 6'],
+  },
 } as const satisfies Record<string, Glyph>
 
 export type GlyphName = keyof typeof GLYPHS
