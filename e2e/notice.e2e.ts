@@ -64,6 +64,7 @@ describe('notices', () => {
     await toastShown(page, '请选择作物种类')
     expect(await sentRequests(RELEASE)).toEqual([])
 
+    await toastGone(page, '请选择作物种类')
     await add.locator('[data-test="crop"]').click()
     await wheel(page).waitFor()
     await shot(page, 'notice-editor-crop-wheel')
@@ -112,7 +113,6 @@ describe('notices', () => {
     expect(await add.locator('[data-test="supplier"]').inputValue()).toBe(supplier.user_name)
 
     await add.locator('[data-test="content"]').fill('  要求含水量65%-70%，\n无霉变。 ')
-    await toastGone(page, '请选择作物种类')
     await shot(page, 'notice-editor-filled')
 
     // Two taps in one go send one release.
