@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { testApi, useApp } from './support/app'
-import { clearRequests, openSignedIn, screen, sentRequests, serverGet, shot, stackSize, toastGone, toastShown } from './support/journey'
+import { clearRequests, openSignedIn, screen, sentRequests, serverGet, shot, stackSize, toast, toastGone, toastShown } from './support/journey'
 
 const session = useApp()
 
@@ -221,7 +221,7 @@ describe('notices', () => {
     await expect.poll(() => list.locator('[data-test="edit"]').count()).toBeGreaterThan(0)
   })
 
-  it('a release the server answers with false keeps the editor and the typed notice, and says so', async () => {
+  it('a refused release keeps the editor and the typed notice; one the server answers with false goes back without praise', async () => {
     const { page } = session()
     const token = await openSignedIn(page, LIST)
     const open = (await publishedNotices(token))[0]!
@@ -231,20 +231,21 @@ describe('notices', () => {
     await expect.poll(() => add.locator('[data-test="title"]').inputValue()).toBe(open.title)
     await add.locator('[data-test="title"]').fill('没能发出去')
 
-    await testApi('POST', 'faults', { path: RELEASE, count: 1, data: false })
+    await testApi('POST', 'faults', { path: RELEASE, count: 1, code: 100001, message: '公告已关闭，不能修改' })
     await add.locator('[data-test="release"]').click()
-    await toastShown(page, '发布未成功，公告没有保存，请稍后重试')
-    await shot(page, 'notice-editor-release-false')
-    await toastGone(page, '发布未成功，公告没有保存，请稍后重试')
+    await toastShown(page, '公告已关闭，不能修改')
+    await shot(page, 'notice-editor-release-refused')
     expect(await stackSize(page, ADD)).toBe(1)
     expect(await add.locator('[data-test="title"]').inputValue()).toBe('没能发出去')
-    expect((await publishedNotices(token)).find((n) => n.id === open.id)?.title).toBe(open.title)
 
-    // At once another try, which goes through.
+    // At once another try, which the server answers with false: nothing saved, back on the list.
+    await testApi('POST', 'faults', { path: RELEASE, count: 1, data: false })
+    await clearRequests()
     await add.locator('[data-test="release"]').click()
-    await toastShown(page, '发布成功')
     await expect.poll(() => stackSize(page, ADD), { timeout: 5000 }).toBe(0)
-    await expect.poll(() => card(list, open.id).locator('[data-test="title"]').textContent()).toBe('没能发出去')
+    expect(await toast(page, '发布成功').count()).toBe(0)
+    expect((await sentRequests(RELEASE)).length).toBe(1)
+    await expect.poll(() => card(list, open.id).locator('[data-test="title"]').textContent()).toBe(open.title)
   })
 
   it('a card opens the read-only detail, whose terms link opens the ranch terms', async () => {

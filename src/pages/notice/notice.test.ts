@@ -4,7 +4,7 @@ import { emit, listenerCount, navigateBack, navigateTo, shellSettled } from '@/s
 import { stack } from '@/shell/stack'
 import { getNowFormatDate } from '@/common/dates'
 import { topPage } from '@/test-support/mount-page'
-import { find, get, standIn, tap, textOf, topPath, typeInto, until, usePageTest } from '@/test-support/page-test'
+import { find, get, loadingShown, standIn, tap, textOf, topPath, typeInto, until, usePageTest } from '@/test-support/page-test'
 
 const ui = vi.hoisted(() => ({ toasts: [] as string[], dialogs: [] as Array<{ content: string; confirmText?: string; cancelText?: string }>, answer: 'confirm' as 'confirm' | 'cancel' }))
 vi.mock('@/shell/ui', async (orig) => ({
@@ -124,6 +124,21 @@ describe('notice list', () => {
     expect((await listQueries())[3]).toMatchObject({ pageNo: '1' })
   })
 
+  it('a tab switch forgets the page count: after a failed first page the bottom loads nothing more', async () => {
+    await t.testApi('POST', 'faults', { path: LIST, count: 1, data: { list: [{ id: 901, title: '第一页', status: 1, applyCount: 0 }], lastPage: 3 } })
+    await open('/pages/notice/index')
+    await vi.waitFor(() => expect(cards().map((c) => c.dataset.id)).toEqual(['901']))
+    await t.testApi('POST', 'faults', { path: LIST, count: 1, code: 100001, message: '查询失败' })
+    tabEl('已关闭').click()
+    await vi.waitFor(() => expect(ui.toasts).toEqual(['查询失败']))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    hooks().reachBottom.forEach((fn) => fn())
+    await vi.advanceTimersByTimeAsync(400)
+    vi.useRealTimers()
+    expect(textOf('no-more')).toBe('没有更多数据了!')
+    expect(await t.requests(LIST)).toHaveLength(2)
+  })
+
   it('"空空如也" only for an empty answer; a failure or an answer without a list keeps the rows', async () => {
     await open('/pages/notice/index')
     await vi.waitFor(() => expect(cards().length).toBeGreaterThan(0))
@@ -226,23 +241,62 @@ describe('notice editor', () => {
     expect(topPath()).toBe(ROOT)
   })
 
-  it('a false answer keeps the editor and what was typed; a refusal shows its reason; both allow another try at once', async () => {
+  it('a false answer praises nothing and goes back 500 ms later; a refusal shows its reason and keeps the form for another try at once', async () => {
     await open('/pages/notice/add')
     await fillNew()
-    await t.testApi('POST', 'faults', { path: RELEASE, count: 1, data: false })
+    await t.testApi('POST', 'faults', { path: RELEASE, count: 1, code: 100001, message: '公告已关闭，不能修改' })
     await tap('release')
-    await vi.waitFor(() => expect(ui.toasts).toEqual(['发布未成功，公告没有保存，请稍后重试']))
-    await new Promise((r) => setTimeout(r, 600))
+    await vi.waitFor(() => expect(ui.toasts).toEqual(['公告已关闭，不能修改']))
     expect(topPath()).toBe('/pages/notice/add')
     expect([inputValue('title'), inputValue('demand'), inputValue('supplier')]).toEqual(['夏季青贮', '120', '周海涛'])
 
-    await t.testApi('POST', 'faults', { path: RELEASE, count: 1, code: 100001, message: '公告已关闭，不能修改' })
+    await t.testApi('POST', 'faults', { path: RELEASE, count: 1, data: false })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await tap('release')
-    await vi.waitFor(() => expect(ui.toasts.at(-1)).toBe('公告已关闭，不能修改'))
+    await until(() => !loadingShown())
+    await vi.advanceTimersByTimeAsync(499)
     expect(topPath()).toBe('/pages/notice/add')
+    // Still in flight until the screen goes: a tap now sends nothing.
     await tap('release')
-    await vi.waitFor(() => expect(ui.toasts.at(-1)).toBe('发布成功'))
-    expect(await t.requests(RELEASE)).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(1)
+    vi.useRealTimers()
+    await shellSettled()
+    expect(topPath()).toBe(ROOT)
+    expect(ui.toasts).toEqual(['公告已关闭，不能修改'])
+    expect(await t.requests(RELEASE)).toHaveLength(2)
+  })
+
+  it('a picker choice reaches only the editor that opened the picker; missing fields read as empty, an empty payload does nothing', async () => {
+    await open('/pages/notice/add')
+    await vi.waitFor(() => expect(find('pasture')).not.toBeNull())
+    const lower = topPage()
+    const inLower = (name: string) => lower.querySelector<HTMLInputElement>(`[data-test="${name}"]`)!.value
+    await tap('pasture')
+    await shellSettled()
+    await navigateBack()
+    await shellSettled()
+    await navigateTo('/pages/notice/add')
+    await shellSettled()
+    await tap('supplier')
+    await shellSettled()
+    expect(topPath()).toBe('/pages/notice/select-supplier')
+    emit('selectSupplierInfo', { name: '周海涛', id: 2 })
+    emit('selectPastureInfo', { area: '不该到的地址', id: 9, name: '不该到的牧场' })
+    await navigateBack()
+    await shellSettled()
+    expect([inputValue('supplier'), inputValue('pasture')]).toEqual(['周海涛', ''])
+    expect([inLower('supplier'), inLower('pasture'), inLower('address')]).toEqual(['', '', ''])
+
+    await fillNew()
+    emit('selectPastureInfo', {} as never)
+    await flushPromises()
+    expect([inputValue('pasture'), inputValue('address')]).toEqual(['一号牧场', '牧场的地址'])
+    emit('selectPastureInfo', { id: 4 } as never)
+    await flushPromises()
+    expect([inputValue('pasture'), inputValue('address')]).toEqual(['', ''])
+    await tap('release')
+    expect(ui.toasts).toEqual(['请选择牧场'])
+    expect(await t.requests(RELEASE)).toEqual([])
   })
 
   it('editing fills the form from the notice and sends its id back', async () => {
@@ -296,6 +350,23 @@ describe('notice editor', () => {
     await tap('close')
     await vi.waitFor(() => expect(ui.toasts).toEqual(['记录不存在']))
     expect(ui.dialogs).toEqual([])
+  })
+
+  it('a refused close adds nothing to the request layer: its reason once for 100001, nothing for another code; the editor stays', async () => {
+    await open('/pages/notice/add?id=13')
+    await vi.waitFor(() => expect(find('close')).not.toBeNull())
+    for (const [code, shown] of [[100001, ['只有发布中的公告可以关闭']], [400, []]] as const) {
+      ui.toasts.length = 0
+      await t.testApi('POST', 'faults', { path: COUNT, count: 1, data: 0 })
+      await t.testApi('POST', 'faults', { path: CLOSE, count: 1, code, message: '只有发布中的公告可以关闭' })
+      const before = (await t.requests(CLOSE + '13')).length
+      await tap('close')
+      await vi.waitFor(async () => expect(await t.requests(CLOSE + '13')).toHaveLength(before + 1))
+      await until(() => !loadingShown())
+      await new Promise((r) => setTimeout(r, 50))
+      expect(ui.toasts).toEqual(shown)
+      expect(topPath()).toBe('/pages/notice/add')
+    }
   })
 })
 
