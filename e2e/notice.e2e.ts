@@ -221,7 +221,7 @@ describe('notices', () => {
     await expect.poll(() => list.locator('[data-test="edit"]').count()).toBeGreaterThan(0)
   })
 
-  it('a refused release keeps the editor and the typed notice; one the server answers with false goes back without praise', async () => {
+  it('a refused release keeps the editor and the typed notice; one the server answers with false stays too and says nothing was saved', async () => {
     const { page } = session()
     const token = await openSignedIn(page, LIST)
     const open = (await publishedNotices(token))[0]!
@@ -238,13 +238,17 @@ describe('notices', () => {
     expect(await stackSize(page, ADD)).toBe(1)
     expect(await add.locator('[data-test="title"]').inputValue()).toBe('没能发出去')
 
-    // At once another try, which the server answers with false: nothing saved, back on the list.
+    // At once another try, which the server answers with false: nothing saved, and the editor says so.
     await testApi('POST', 'faults', { path: RELEASE, count: 1, data: false })
     await clearRequests()
     await add.locator('[data-test="release"]').click()
-    await expect.poll(() => stackSize(page, ADD), { timeout: 5000 }).toBe(0)
+    await toastShown(page, '发布未成功，公告没有保存，请稍后重试')
+    await page.waitForTimeout(700)
+    expect(await stackSize(page, ADD)).toBe(1)
     expect(await toast(page, '发布成功').count()).toBe(0)
+    expect(await add.locator('[data-test="title"]').inputValue()).toBe('没能发出去')
     expect((await sentRequests(RELEASE)).length).toBe(1)
+    await page.goBack()
     await expect.poll(() => card(list, open.id).locator('[data-test="title"]').textContent()).toBe(open.title)
   })
 

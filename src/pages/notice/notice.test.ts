@@ -241,29 +241,29 @@ describe('notice editor', () => {
     expect(topPath()).toBe(ROOT)
   })
 
-  it('a false answer praises nothing and goes back 500 ms later; a refusal shows its reason and keeps the form for another try at once', async () => {
+  it('a refusal shows its reason, a false answer says nothing was saved; both keep the editor and the typed notice for another try at once', async () => {
     await open('/pages/notice/add')
     await fillNew()
+    const typed = () => [inputValue('title'), inputValue('demand'), inputValue('supplier')]
     await t.testApi('POST', 'faults', { path: RELEASE, count: 1, code: 100001, message: '公告已关闭，不能修改' })
     await tap('release')
     await vi.waitFor(() => expect(ui.toasts).toEqual(['公告已关闭，不能修改']))
     expect(topPath()).toBe('/pages/notice/add')
-    expect([inputValue('title'), inputValue('demand'), inputValue('supplier')]).toEqual(['夏季青贮', '120', '周海涛'])
+    expect(typed()).toEqual(['夏季青贮', '120', '周海涛'])
 
     await t.testApi('POST', 'faults', { path: RELEASE, count: 1, data: false })
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await tap('release')
+    await vi.waitFor(() => expect(ui.toasts).toEqual(['公告已关闭，不能修改', '发布未成功，公告没有保存，请稍后重试']))
     await until(() => !loadingShown())
-    await vi.advanceTimersByTimeAsync(499)
-    expect(topPath()).toBe('/pages/notice/add')
-    // Still in flight until the screen goes: a tap now sends nothing.
-    await tap('release')
-    await vi.advanceTimersByTimeAsync(1)
-    vi.useRealTimers()
+    await new Promise((r) => setTimeout(r, 600))
     await shellSettled()
-    expect(topPath()).toBe(ROOT)
-    expect(ui.toasts).toEqual(['公告已关闭，不能修改'])
-    expect(await t.requests(RELEASE)).toHaveLength(2)
+    expect(topPath()).toBe('/pages/notice/add')
+    expect(typed()).toEqual(['夏季青贮', '120', '周海涛'])
+
+    // Not busy any more: the third tap is sent, and this time it goes through.
+    await tap('release')
+    await vi.waitFor(() => expect(ui.toasts.at(-1)).toBe('发布成功'))
+    expect(await t.requests(RELEASE)).toHaveLength(3)
   })
 
   it('a picker choice reaches only the editor that opened the picker; missing fields read as empty, an empty payload does nothing', async () => {
