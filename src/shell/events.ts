@@ -67,6 +67,11 @@ export function off<K extends AppEventName>(name: K, fn?: Listener<K>): void {
   if (!list.length) listeners.delete(name)
 }
 
+/** How many listeners `name` has now (a screen that subscribes per open page keeps this in check). */
+export function listenerCount(name: AppEventName): number {
+  return listeners.get(name)?.length ?? 0
+}
+
 /** Subscribes for one event only. */
 export function once<K extends AppEventName>(name: K, fn: Listener<K>): void {
   const wrapper = ((...args: Args<K>) => {

@@ -68,6 +68,18 @@ export const GLYPHS = {
   'icon-dingwei': {
     strokes: ['M12 21.5s-6.5-6.2-6.5-11.3a6.5 6.5 0 0 1 13 0c0 5.1-6.5 11.3-6.5 11.3z', 'M9.6 10.2a2.4 2.4 0 1 0 4.8 0a2.4 2.4 0 1 0-4.8 0z'],
   },
+  // A loudspeaker and two sound waves: a notice put out.
+  'icon-laba': {
+    strokes: ['M3.5 9.5h3.5l5-4v13l-5-4H3.5z', 'M15.5 9a4.2 4.2 0 0 1 0 6', 'M18 6.5a8 8 0 0 1 0 11'],
+  },
+  // A chevron pointing down: the value below opens a choice.
+  'icon-xiala': {
+    strokes: ['M6 9.5l6 6 6-6'],
+  },
+  // A chevron pointing right: goes on to another screen.
+  'icon-youjiantou': {
+    strokes: ['M9.5 6l6 6-6 6'],
+  },
 } as const satisfies Record<string, Glyph>
 
 export type GlyphName = keyof typeof GLYPHS
