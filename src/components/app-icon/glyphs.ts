@@ -55,6 +55,31 @@ export const GLYPHS = {
   'icon-liuzhuandan1': {
     strokes: ['M5.5 3h13v18l-2.2-1.5-2.1 1.5-2.2-1.5-2.2 1.5-2.1-1.5-2.2 1.5z', 'M8.5 7.5h7', 'M8.5 11h7', 'M8.5 14.5l1.7 1.7 3.3-3.3'],
   },
+  // A map pin with a hollow head: where a parcel lies.
+  'icon-dingwei': {
+    strokes: ['M12 21.5s-6.5-6-6.5-11.2a6.5 6.5 0 0 1 13 0c0 5.2-6.5 11.2-6.5 11.2z', 'M12 7.6a2.5 2.5 0 1 0 0 5a2.5 2.5 0 1 0 0-5z'],
+  },
+  // A sun half behind a cloud: the weather at a place.
+  'icon-tianqi': {
+    strokes: [
+      'M6.3 11.2a3.6 3.6 0 1 1 6.4-2.8',
+      'M9.5 2.5v1.4M3.4 5.1l1 1M2 10.6h1.4M15.6 5.1l-1 1',
+      'M7.5 20.5h9.8a3.4 3.4 0 0 0 .4-6.8a4.8 4.8 0 0 0-9.2-.6a3.7 3.7 0 0 0-1 7.4z',
+    ],
+  },
+  // A field plot seen from above with an "i" on it: the parcel's facts.
+  'icon-dikuaixinxi': {
+    strokes: ['M4 6.5l5-2.5 6 2.5 5-2.5v13.5l-5 2.5-6-2.5-5 2.5z', 'M12 11v5'],
+    fills: ['M12 7.4a1.2 1.2 0 1 0 0 2.4a1.2 1.2 0 1 0 0-2.4z'],
+  },
+  // A winding road between a start ring and an end ring: a waybill's route.
+  'icon-guiji': {
+    strokes: ['M5 3.5a2 2 0 1 0 0 4a2 2 0 1 0 0-4z', 'M19 16.5a2 2 0 1 0 0 4a2 2 0 1 0 0-4z', 'M7 5.5h9a3.25 3.25 0 0 1 0 6.5H8a3.25 3.25 0 0 0 0 6.5h9'],
+  },
+  // A telephone handset: calls the number beside it.
+  'icon-dianhua': {
+    strokes: ['M6.8 3.5h2.7l1.4 4.3-2 1.6a11.5 11.5 0 0 0 5.7 5.7l1.6-2 4.3 1.4v2.7a2.2 2.2 0 0 1-2.3 2.2A16.3 16.3 0 0 1 4.6 5.8a2.2 2.2 0 0 1 2.2-2.3z'],
+  },
 } as const satisfies Record<string, Glyph>
 
 export type GlyphName = keyof typeof GLYPHS
