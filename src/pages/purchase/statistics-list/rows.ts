@@ -191,15 +191,16 @@ const SEARCHED: { 0: (r: ParcelReapRow) => unknown; 1: (r: ReaperRow) => unknown
   2: (r) => r.truck_code,
 }
 
-export interface LocalRows {
-  0: ParcelReapRow[]
-  1: ReaperRow[]
-  2: TruckRow[]
+/** The row of each locally searched tab. */
+export interface LocalRow {
+  0: ParcelReapRow
+  1: ReaperRow
+  2: TruckRow
 }
 
 /** The rows whose parcel name (tab 0) or plate (tabs 1, 2) contains the text, case-sensitive. */
-export function matchingRows<T extends 0 | 1 | 2>(tab: T, rows: readonly LocalRows[T][], text: string): LocalRows[T][] {
-  const field = SEARCHED[tab] as (r: LocalRows[T]) => unknown
+export function matchingRows<T extends 0 | 1 | 2>(tab: T, rows: readonly LocalRow[T][], text: string): LocalRow[T][] {
+  const field = SEARCHED[tab] as (r: LocalRow[T]) => unknown
   return rows.filter((r) => {
     const v = field(r)
     return typeof v === 'string' && v.includes(text)
