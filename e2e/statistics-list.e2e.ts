@@ -51,6 +51,12 @@ async function typeSearch(page: Page, text: string): Promise<void> {
   await field(page).press('Enter')
 }
 
+/** A screenshot once the loading indicator, which stays half a second after an answer, is gone. */
+async function restedShot(page: Page, name: string): Promise<void> {
+  await page.locator('.shell-loading').waitFor({ state: 'hidden' })
+  await shot(page, name)
+}
+
 async function scrollToBottom(frame: Locator): Promise<void> {
   await frame.locator('.shell-scroll').evaluate((el) => {
     el.scrollTop = el.scrollHeight
@@ -87,7 +93,7 @@ describe('statistics lists', () => {
     const offline = reapers.find((r) => !r.status)!
     expect(await list(page).locator(`[data-test="row"][data-id="${offline.reaper_id}"] [data-test="state"]`).innerText())
       .toMatch(/^离线\/(未作业|作业中|--)$/)
-    await shot(page, 'statlist-reapers')
+    await restedShot(page, 'statlist-reapers')
 
     await showTab(page, 0, parcels.length)
     expect(await field(page).getAttribute('placeholder')).toBe('请输入地块名称搜索')
@@ -98,18 +104,25 @@ describe('statistics lists', () => {
       .toBe(`关联收割机数量：${new Set(open.reap_records.map((r) => r.reaperId)).size}`)
     const untouched = parcels.find((p) => p.reap_records.length === 0)!
     expect(await list(page).locator(`[data-test="row"][data-id="${untouched.id}"] [data-test="state"]`).innerText()).toBe('未开始')
-    await shot(page, 'statlist-parcels')
+    await restedShot(page, 'statlist-parcels')
 
     await showTab(page, 2, trucks.length)
     expect(await field(page).getAttribute('placeholder')).toBe('请输入运输车车牌号搜索')
-    await shot(page, 'statlist-trucks')
+    await restedShot(page, 'statlist-trucks')
 
     await clearRequests()
     await showTab(page, 3, 50)
     expect(await field(page).getAttribute('placeholder')).toBe('请输入流转单号或车牌号搜索')
     const [first] = await listCalls('app/waybill/query-page')
     expect(first?.query).toEqual({ statusArr: '0,1,2,3,-1', partException: 'true', pageNo: '1', pageSize: '50' })
-    await shot(page, 'statlist-waybills')
+    await restedShot(page, 'statlist-waybills')
+    // The longest hint fits the field beside the two buttons.
+    const [hint, room] = await field(page).evaluate((el: HTMLInputElement) => {
+      const c = document.createElement('canvas').getContext('2d')!
+      c.font = getComputedStyle(el).font
+      return [c.measureText(el.placeholder).width, el.clientWidth]
+    })
+    expect(hint).toBeLessThanOrEqual(room!)
 
     // Further pages come one at a time as the bottom is reached.
     await scrollToBottom(list(page))
@@ -155,7 +168,7 @@ describe('statistics lists', () => {
 
     await barButton(page, 0).click()
     await expect.poll(() => sheetItems(page).allInnerTexts()).toEqual(['全部协议', ...season.map((c) => c.name)])
-    await shot(page, 'statlist-agreement-sheet')
+    await restedShot(page, 'statlist-agreement-sheet')
 
     const other = season.find((c) => c.id !== id)!
     const theirs = await serverGet<ReaperRow[]>(token, `app/grower/reap/reapRecordList/${other.id}`)
@@ -204,13 +217,13 @@ describe('statistics lists', () => {
     await expect.poll(() => rows(page).count()).toBe(matching.length)
     expect(await list(page).locator('[data-test="plate"]').allInnerTexts()).toEqual(matching.map((r) => `车牌号：${r.reaper_code}`))
     expect(await listCalls('reapRecordList')).toHaveLength(1)
-    await shot(page, 'statlist-reaper-search')
+    await restedShot(page, 'statlist-reaper-search')
 
     // The search is case-sensitive and a miss shows the tab's empty text.
     await typeSearch(page, part.toLowerCase() + 'x')
     await list(page).locator('[data-test="empty"]').waitFor({ state: 'visible' })
     expect(await list(page).locator('[data-test="empty"]').innerText()).toBe('暂无收割机记录')
-    await shot(page, 'statlist-reaper-empty')
+    await restedShot(page, 'statlist-reaper-empty')
 
     await clearRequests()
     await field(page).fill('')
@@ -254,7 +267,7 @@ describe('statistics lists', () => {
     await expect.poll(() => rows(page).count()).toBe(found.length)
     const [searched] = await listCalls('app/waybill/query-page')
     expect(searched?.query).toMatchObject({ pageNo: '1', searchText: plate })
-    await shot(page, 'statlist-waybill-search')
+    await restedShot(page, 'statlist-waybill-search')
 
     // Detail and back: the results stay, nothing is asked again.
     const row = rows(page).first()
@@ -276,7 +289,8 @@ describe('statistics lists', () => {
     await scrollToBottom(list(page))
     await expect.poll(() => list(page).locator('[data-test="footer"]').innerText()).toBe('没有更多数据了!')
     expect(await listCalls('app/waybill/query-page')).toEqual([])
-    await shot(page, 'statlist-waybill-footer')
+    await scrollToBottom(list(page))
+    await restedShot(page, 'statlist-waybill-footer')
 
     // Emptying the field ends the search.
     await field(page).fill('')
@@ -305,7 +319,7 @@ describe('statistics lists', () => {
     const popup = page.locator('[data-test="parcel-info"]')
     await expect.poll(() => popup.textContent()).toContain(`名称：${parcel.plant_parcel_name}`)
     expect(await popup.textContent()).toMatch(/面积：[\d.]+亩/)
-    await shot(page, 'statlist-parcel-info')
+    await restedShot(page, 'statlist-parcel-info')
     await page.mouse.click(20, 80)
     await popup.waitFor({ state: 'hidden' })
     expect(await stackSize(page)).toBe(base)

@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { navigateBack, navigateTo, on, shellSettled } from '@/shell'
+import { stack } from '@/shell/stack'
+import { topPage } from '@/test-support/mount-page'
+import { standIn, usePageTest } from '@/test-support/page-test'
+
+const ui = vi.hoisted(() => ({ toasts: [] as string[], sheets: [] as string[][], pick: null as number | null }))
+vi.mock('@/shell/ui', async (orig) => ({
+  ...(await orig<typeof import('@/shell/ui')>()),
+  toast: (o: { title: string }) => ui.toasts.push(o.title),
+  actionSheet: async (o: { itemList: string[] }) => {
+    ui.sheets.push(o.itemList)
+    return ui.pick === null ? null : { tapIndex: ui.pick }
+  },
+}))
+
+const ROOT = '/pages/f/statistics-root'
+const OTHER = '/pages/f/statistics-other'
+const LIST = '/pages/purchase/statisticsList'
+const t = usePageTest({ pages: { [ROOT]: standIn('root'), [OTHER]: standIn('other') } })
+
+const REAPERS = 'app/grower/reap/reapRecordList/'
+const TRUCKS = 'app/grower/reap/truckTransportList/'
+const WAYBILLS = 'app/waybill/query-page'
+
+const entry = () => stack.find((e) => e.path === LIST)!
+const rows = () => [...topPage().querySelectorAll<HTMLElement>('[data-test="row"]')]
+const frameEl = () => document.querySelector<HTMLElement>(`[data-page="${LIST}"]`)!
+
+async function search(text: string): Promise<void> {
+  const input = frameEl().querySelector<HTMLInputElement>('.shell-search__input')!
+  input.value = text
+  input.dispatchEvent(new Event('input'))
+  frameEl().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }))
+  await flushPromises()
+}
+
+async function coverAndReturn(): Promise<void> {
+  await navigateTo(OTHER)
+  await shellSettled()
+  await navigateBack()
+  await shellSettled()
+  await flushPromises()
+}
+
+let stops = 0
+let off: () => void = () => {}
+beforeEach(() => {
+  ui.toasts.length = 0
+  ui.sheets.length = 0
+  ui.pick = null
+  stops = 0
+  off = on('clearRelMachineInterval', () => stops++)
+})
+afterEach(() => off())
+
+describe('statistics list page', () => {
+  it('stops live monitors on every show; a later show reloads the tab unless a waybill search is in force', async () => {
+    await t.open(`${LIST}?currentIndex=1`, { over: ROOT })
+    await vi.waitFor(() => expect(rows().length).toBeGreaterThan(0))
+    expect(stops).toBe(1)
+    expect(await t.requests(REAPERS)).toHaveLength(1)
+
+    await coverAndReturn()
+    expect(stops).toBe(2)
+    expect(await t.requests(REAPERS)).toHaveLength(2)
+
+    topPage().querySelector<HTMLElement>('[data-tab="3"]')!.click()
+    await vi.waitFor(() => expect(rows().length).toBe(50))
+    await vi.waitFor(() => expect(entry().frame.search?.disabled).toBe(false))
+    const plate = rows()[0]!.querySelector('[data-test="truck"]')!.textContent!.replace('车牌号：', '').trim()
+    await search(plate)
+    await vi.waitFor(async () => expect((await t.requests(WAYBILLS)).at(-1)?.query.searchText).toBe(plate))
+    const asked = (await t.requests(WAYBILLS)).length
+
+    await coverAndReturn()
+    expect(stops).toBe(3)
+    expect(await t.requests(WAYBILLS)).toHaveLength(asked)
+
+    // Emptying the field ends the search: the list reloads, and so does the next show.
+    const input = frameEl().querySelector<HTMLInputElement>('.shell-search__input')!
+    input.value = ''
+    input.dispatchEvent(new Event('input'))
+    await vi.waitFor(async () => expect(await t.requests(WAYBILLS)).toHaveLength(asked + 1))
+    await vi.waitFor(() => expect(entry().frame.search?.disabled).toBe(false))
+    await coverAndReturn()
+    expect(await t.requests(WAYBILLS)).toHaveLength(asked + 2)
+  })
+
+  it('an empty search asks for text and loads nothing', async () => {
+    await t.open(`${LIST}?currentIndex=2`, { over: ROOT })
+    await vi.waitFor(() => expect(entry().frame.search?.disabled).toBe(false))
+    await search('')
+    expect(ui.toasts).toEqual(['请输入内容搜索'])
+    expect(await t.requests(TRUCKS)).toHaveLength(1)
+  })
+
+  it('a failed load gives the search field back and leaves the list as it was', async () => {
+    await t.open(`${LIST}?currentIndex=2`, { over: ROOT })
+    await vi.waitFor(() => expect(rows().length).toBeGreaterThan(0))
+    await vi.waitFor(() => expect(entry().frame.search?.disabled).toBe(false))
+    const before = rows().length
+    await t.server.fault({ path: TRUCKS, count: 1, status: 500 })
+    await search('冀')
+    await vi.waitFor(async () => expect(await t.requests(TRUCKS)).toHaveLength(2))
+    await vi.waitFor(() => expect(entry().frame.search?.disabled).toBe(false))
+    expect(rows()).toHaveLength(before)
+  })
+
+  it('offers "暂无协议" alone for an empty or failed agreement list', async () => {
+    await t.open(`${LIST}?currentIndex=1&contractId=2`, { over: ROOT })
+    await vi.waitFor(() => expect(rows().length).toBeGreaterThan(0))
+    const tapSwitch = async () => {
+      frameEl().querySelector<HTMLElement>('.shell-bar__button[data-index="0"]')!.click()
+      await vi.waitFor(() => expect(ui.sheets.length).toBeGreaterThan(0))
+      await flushPromises()
+    }
+    await t.server.fault({ path: 'app/grower/reap/currentSeasonContractList', count: 1, data: [] })
+    await tapSwitch()
+    expect(ui.sheets).toEqual([['暂无协议']])
+    await t.server.fault({ path: 'app/grower/reap/currentSeasonContractList', count: 1, status: 500 })
+    ui.sheets.length = 0
+    ui.pick = 0
+    await tapSwitch()
+    expect(ui.sheets).toEqual([['暂无协议']])
+    // Choosing it changes nothing.
+    await flushPromises()
+    expect((await t.requests(REAPERS)).map((r) => r.path)).toEqual([])
+    expect((await t.requests('app/grower/reap/reapRecordList/2'))).toHaveLength(1)
+  })
+})
