@@ -108,6 +108,17 @@ describe('statistics list page', () => {
     expect(rows()).toHaveLength(before)
   })
 
+  it('a parcel without a boundary has no weather to open', async () => {
+    const parcel = { id: 1, plant_parcel_name: '东地', contract_name: '协议', reap_status: false, parcel_positions: [] }
+    await t.server.fault({ path: 'app/grower/reap/plantParcelReapRecordList/', count: 1, data: [parcel] })
+    await t.open(`${LIST}?currentIndex=0`, { over: ROOT })
+    await vi.waitFor(() => expect(rows()).toHaveLength(1))
+    topPage().querySelector<HTMLElement>('[data-test="weather"]')!.click()
+    await shellSettled()
+    expect(ui.toasts).toEqual(['无法定位地块位置'])
+    expect(stack.at(-1)!.path).toBe(LIST)
+  })
+
   it('offers "暂无协议" alone for an empty or failed agreement list', async () => {
     await t.open(`${LIST}?currentIndex=1&contractId=2`, { over: ROOT })
     await vi.waitFor(() => expect(rows().length).toBeGreaterThan(0))
