@@ -219,6 +219,14 @@ describe('statistics lists', () => {
     expect(await listCalls('reapRecordList')).toHaveLength(1)
     await restedShot(page, 'statlist-reaper-search')
 
+    // One row fits the screen: nothing scrolls, the footer shows all the same.
+    const footer = list(page).locator('[data-test="footer"]')
+    await typeSearch(page, reapers[0]!.reaper_code)
+    await expect.poll(() => rows(page).count()).toBe(1)
+    await expect.poll(() => footer.innerText()).toBe('没有更多数据了!')
+    expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(0)
+    await restedShot(page, 'statlist-reaper-one')
+
     // The search is case-sensitive and a miss shows the tab's empty text.
     await typeSearch(page, part.toLowerCase() + 'x')
     await list(page).locator('[data-test="empty"]').waitFor({ state: 'visible' })
@@ -295,6 +303,12 @@ describe('statistics lists', () => {
     // Emptying the field ends the search.
     await field(page).fill('')
     await expect.poll(() => rows(page).count()).toBe(50)
+    await expect.poll(() => list(page).locator('[data-test="footer"]').count()).toBe(0)
+
+    // A single waybill fits the screen: its one page shows the footer without a scroll.
+    await typeSearch(page, all.list[0]!.waybillNumber)
+    await expect.poll(() => rows(page).count()).toBe(1)
+    await expect.poll(() => list(page).locator('[data-test="footer"]').innerText()).toBe('没有更多数据了!')
   })
 
   it('leaves the row in storage before a monitor or history page opens; taps inside a row stay there', async () => {

@@ -141,3 +141,42 @@ describe('statistics list page', () => {
     expect((await t.requests('app/grower/reap/reapRecordList/2'))).toHaveLength(1)
   })
 })
+
+describe('statistics list waybill paging', () => {
+  const hooks = () => entry().hooks
+
+  it('asks with the named params only, and the next page 300 ms after the bottom', async () => {
+    await t.open(`${LIST}?currentIndex=3&contractId=2`, { over: ROOT })
+    await vi.waitFor(() => expect(rows()).toHaveLength(50))
+    const [first] = await t.requests(WAYBILLS)
+    expect(Object.keys(first!.query).sort()).toEqual(['contractId', 'pageNo', 'pageSize', 'partException', 'statusArr'])
+    expect(first!.query).toMatchObject({ contractId: '2', pageNo: '1', pageSize: '50', partException: 'true' })
+    expect(String(first!.query.statusArr)).toMatch(/^0\D+1\D+2\D+3\D+-1$/)
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      hooks().reachBottom.forEach((fn) => fn())
+      await vi.advanceTimersByTimeAsync(299)
+      expect(await t.requests(WAYBILLS)).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(1)
+    } finally {
+      vi.useRealTimers()
+    }
+    await vi.waitFor(() => expect(rows()).toHaveLength(100))
+    expect((await t.requests(WAYBILLS)).map((r) => r.query.pageNo)).toEqual(['1', '2'])
+  })
+
+  it('drops the answer of a load overtaken by a newer one', async () => {
+    const stale = { id: 999999, waybillNumber: 'STALE', status: 1 }
+    await t.server.fault({ path: WAYBILLS, count: 1, delayMs: 400, data: { list: [stale], pages: 1 } })
+    await t.open(`${LIST}?currentIndex=3`, { over: ROOT })
+    await vi.waitFor(async () => expect(await t.requests(WAYBILLS)).toHaveLength(1))
+    hooks().pullDownRefresh.forEach((fn) => fn())
+    await vi.waitFor(() => expect(rows()).toHaveLength(50))
+    await new Promise((r) => setTimeout(r, 500))
+    await flushPromises()
+    expect(rows()).toHaveLength(50)
+    expect(rows().some((r) => r.dataset.id === String(stale.id))).toBe(false)
+    expect(entry().frame.search?.disabled).toBe(false)
+  })
+})
