@@ -78,7 +78,7 @@ export const screens: ScreenDef[] = [
   {
     path: '/pages/purchase/statisticsList', title: '地块监控列表', refresh: true,
     titleColor: 'white', background: 'linear-gradient(90deg, #12CA66, #009C74)',
-    buttons: [{ type: 'text', text: '切换协议' }, { type: 'icon', text: GLYPH_SEARCH }],
+    buttons: [{ type: 'text', text: '切换协议', fontSize: 24 }, { type: 'icon', text: GLYPH_SEARCH }],
     search: { placeholder: '请输入搜索信息', disabled: true },
   },
   { path: '/pages/purchase/parcelReapMonitor', title: '地块收割监控', refresh: false, transparent: 'auto', swipeBack: false },

@@ -80,6 +80,19 @@ export const GLYPHS = {
   'icon-youjiantou': {
     strokes: ['M9.5 6l6 6-6 6'],
   },
+  // A sun half behind a cloud: the weather at a place.
+  'icon-tianqi': {
+    strokes: [
+      'M6.3 11.2a3.6 3.6 0 1 1 6.4-2.8',
+      'M9.5 2.5v1.4M3.4 5.1l1 1M2 10.6h1.4M15.6 5.1l-1 1',
+      'M7.5 20.5h9.8a3.4 3.4 0 0 0 .4-6.8a4.8 4.8 0 0 0-9.2-.6a3.7 3.7 0 0 0-1 7.4z',
+    ],
+  },
+  // A field plot seen from above with an "i" on it: the parcel's facts.
+  'icon-dikuaixinxi': {
+    strokes: ['M4 6.5l5-2.5 6 2.5 5-2.5v13.5l-5 2.5-6-2.5-5 2.5z', 'M12 11v5'],
+    fills: ['M12 7.4a1.2 1.2 0 1 0 0 2.4a1.2 1.2 0 1 0 0-2.4z'],
+  },
 } as const satisfies Record<string, Glyph>
 
 export type GlyphName = keyof typeof GLYPHS
