@@ -55,6 +55,18 @@ export const GLYPHS = {
   'icon-liuzhuandan1': {
     strokes: ['M5.5 3h13v18l-2.2-1.5-2.1 1.5-2.2-1.5-2.2 1.5-2.1-1.5-2.2 1.5z', 'M8.5 7.5h7', 'M8.5 11h7', 'M8.5 14.5l1.7 1.7 3.3-3.3'],
   },
+  // A telephone handset: dials a number.
+  'icon-dianhua': {
+    strokes: ['M6.6 3.5h2.9l1.5 4.2-2.1 1.4a11 11 0 0 0 6 6l1.4-2.1 4.2 1.5v2.9a2.1 2.1 0 0 1-2.3 2.1A16 16 0 0 1 4.5 5.8 2.1 2.1 0 0 1 6.6 3.5z'],
+  },
+  // A magnifying glass: runs a search.
+  'icon-sousuo': {
+    strokes: ['M10.5 4a6.5 6.5 0 1 0 0 13a6.5 6.5 0 1 0 0-13z', 'M15.3 15.3l4.7 4.7'],
+  },
+  // A loudspeaker with two sound waves: a published notice.
+  'icon-laba': {
+    strokes: ['M3.5 9.5h3.5l5.5-4.5v14l-5.5-4.5h-3.5z', 'M15.5 9.5a3.5 3.5 0 0 1 0 5', 'M18 7a7 7 0 0 1 0 10'],
+  },
 } as const satisfies Record<string, Glyph>
 
 export type GlyphName = keyof typeof GLYPHS
