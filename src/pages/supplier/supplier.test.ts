@@ -6,10 +6,14 @@ import { stack } from '@/shell/stack'
 import { topPage } from '@/test-support/mount-page'
 import { find, get, standIn, tap, textOf, topPath, typeInto, usePageTest } from '@/test-support/page-test'
 
-const ui = vi.hoisted(() => ({ toasts: [] as Array<{ title: string; icon?: string }>, confirm: true, modals: [] as string[] }))
+// `listedAtToast`: the supplier rows on screen when each toast came up.
+const ui = vi.hoisted(() => ({ toasts: [] as Array<{ title: string; icon?: string }>, listedAtToast: [] as string[][], confirm: true, modals: [] as string[] }))
 vi.mock('@/shell/ui', async (orig) => ({
   ...(await orig<typeof import('@/shell/ui')>()),
-  toast: (o: { title: string; icon?: string }) => ui.toasts.push({ title: o.title, icon: o.icon }),
+  toast: (o: { title: string; icon?: string }) => {
+    ui.toasts.push({ title: o.title, icon: o.icon })
+    ui.listedAtToast.push([...document.querySelectorAll('[data-test="supplier"] [data-test="name"]')].map((el) => el.textContent ?? ''))
+  },
   modal: async (o: { content: string }) => {
     ui.modals.push(o.content)
     return { confirm: ui.confirm, cancel: !ui.confirm }
@@ -28,6 +32,7 @@ const ADD_PATH = 'app/supplier/add'
 
 beforeEach(() => {
   ui.toasts.length = 0
+  ui.listedAtToast.length = 0
   ui.modals.length = 0
   ui.confirm = true
 })
@@ -76,16 +81,23 @@ describe('supplier list', () => {
     await t.server.clearRequests()
     row('刘振华')!.querySelector<HTMLElement>('[data-test="delete"]')!.click()
     await vi.waitFor(() => expect(ui.toasts).toEqual([{ title: '删除成功', icon: 'success' }]))
-    await vi.waitFor(async () => expect(await t.requests('app/supplier/query-list')).toHaveLength(1))
-    await vi.waitFor(() => expect(row('刘振华')).toBeUndefined())
+    expect(await t.requests('app/supplier/query-list')).toHaveLength(1)
+    // The toast follows the reload, so the loading indicator does not take its place.
+    expect(ui.listedAtToast[0]).toContain('王秀英')
+    expect(ui.listedAtToast[0]).not.toContain('刘振华')
 
     // Refused (already gone): the server's message, and the list as the server has it.
+    // The request layer says it at once, the screen again after the reload.
     ui.toasts.length = 0
+    ui.listedAtToast.length = 0
     await t.server.clearRequests()
     await t.testApi('POST', 'faults', { path: 'app/supplier/delete/', code: 100001, message: '记录不存在' })
+    await t.testApi('POST', 'faults', { path: 'app/supplier/query-list', count: 1, data: [{ id: 4, user_name: '张建国', mobile: '' }] })
     rows()[0]!.querySelector<HTMLElement>('[data-test="delete"]')!.click()
-    await vi.waitFor(() => expect(titles()).toEqual(['记录不存在']))
-    await vi.waitFor(async () => expect(await t.requests('app/supplier/query-list')).toHaveLength(1))
+    await vi.waitFor(() => expect(titles()).toEqual(['记录不存在', '记录不存在']))
+    expect(ui.listedAtToast[0]).not.toEqual(['张建国'])
+    expect(ui.listedAtToast[1]).toEqual(['张建国'])
+    expect(await t.requests('app/supplier/query-list')).toHaveLength(1)
 
     await t.testApi('POST', 'faults', { path: 'app/supplier/query-list', data: [] })
     await navigateTo(OTHER)
