@@ -48,6 +48,9 @@ describe('application look', () => {
   it('no parcels shows "0 亩" whatever the area says; otherwise the area', () => {
     expect(applyView(apply({ parcelCount: 0, parcelSize: 37 })).area).toBe('0 亩')
     expect(applyView(apply({ parcelCount: 2, parcelSize: 85.5 })).area).toBe('85.5 亩')
+    // Counts as the wire may bring them: a text, or none at all (which is no count of 0).
+    const wire = (parcelCount: unknown) => applyView(apply({ parcelCount: parcelCount as number, parcelSize: 37 })).area
+    expect([wire('0'), wire(null), wire(undefined)]).toEqual(['0 亩', '37 亩', '37 亩'])
   })
 
   it('the period is of dates, and absent without a start', () => {

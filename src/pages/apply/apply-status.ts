@@ -43,7 +43,7 @@ export interface ApplyView {
   status: { text: string; color: string } | undefined
   /** "0 亩" for an application without parcels, whatever its area says. */
   area: string
-  /** The supply period of dates, or null without a start. */
+  /** The supply period of dates, or null without a start (then the line is left out). */
   period: string | null
   /** The note after "说明：", only for a sent-back or refused application. */
   remark: string | null
@@ -61,7 +61,7 @@ export function applyView(a: ApplicationRecord): ApplyView {
   const code = statusCode(a.status)
   return {
     status: applyStatusLook(a.status),
-    area: Number(a.parcelCount) === 0 ? '0 亩' : `${a.parcelSize ?? ''} 亩`,
+    area: statusCode(a.parcelCount) === 0 ? '0 亩' : `${a.parcelSize ?? ''} 亩`,
     period: periodOf(a.planStartDate, a.planEndDate),
     remark: code !== undefined && code < 0 ? (a.refuseRemark ?? '') : null,
     answers: code === AWAITING,

@@ -86,6 +86,13 @@ describe('application list', () => {
     expect(await t.requests('app/invitation/apply/customer/accept')).toEqual([])
 
     ui.confirm = true
+    // A refusal the request layer keeps quiet about stays quiet here too.
+    await t.testApi('POST', 'faults', { path: 'app/invitation/apply/customer/accept', count: 1, code: 400, message: '不能接受' })
+    answer(awaiting.id, '接受').click()
+    await vi.waitFor(async () => expect(await t.requests('app/invitation/apply/customer/accept')).toHaveLength(1))
+    await flushPromises()
+    expect(ui.toasts).toEqual([])
+
     await t.server.clearRequests()
     answer(awaiting.id, '接受').click()
     await vi.waitFor(() => expect(ui.toasts).toEqual(['操作成功']))
