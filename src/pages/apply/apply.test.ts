@@ -219,7 +219,7 @@ describe('parcel list', () => {
     await vi.waitFor(() => expect(ids()).toEqual([1, 2, 3]))
     await reachBottom()
     await vi.waitFor(() => expect(ids()).toEqual([1, 2, 3, 4]))
-    expect(topPage().querySelectorAll('[data-test="name"]')[2]?.textContent).toBe('3.\u00a0\u00a0地块3*')
+    expect(topPage().querySelectorAll('[data-test="name"]')[2]?.textContent).toBe('3.  地块3*')
     expect(find('no-more')).toBeNull()
 
     await navigateTo(OTHER)

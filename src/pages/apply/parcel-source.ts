@@ -31,6 +31,20 @@ export function parcelSourceOf(query: Readonly<Record<string, string | undefined
   return null
 }
 
+/**
+ * A parcel page into the rows shown: an empty page changes nothing; otherwise the shown rows
+ * that come again are dropped, then page 1 becomes the list and a later page goes at its end.
+ * So each parcel shows once, however often a page is loaded.
+ */
+export function mergeParcelPage(shown: readonly ParcelRecord[], incoming: readonly ParcelRecord[], pageNum: number): ParcelRecord[] {
+  if (incoming.length === 0) return [...shown]
+  const key = (p: ParcelRecord) => String(p.id)
+  const seen = new Set<string>()
+  const fresh = incoming.filter((p) => !seen.has(key(p)) && seen.add(key(p)))
+  if (pageNum === 1) return fresh
+  return [...shown.filter((p) => !seen.has(key(p))), ...fresh]
+}
+
 const EMPTY = '--'
 
 function shown(value: unknown): string {
