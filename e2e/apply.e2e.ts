@@ -146,7 +146,7 @@ describe('parcel list', () => {
     await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => names(frame).count()).toBe(62)
     expect(await ids(frame)).toEqual(range(1, 62).map((p) => p.id))
-    expect(await names(frame).last().locator('[data-test="name"]').innerText()).toBe('62.\u00a0\u00a0测试地块62')
+    expect(await names(frame).last().locator('[data-test="name"]').innerText()).toBe('62.  测试地块62')
 
     await expect.poll(async () => {
       await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200))
