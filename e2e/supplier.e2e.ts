@@ -67,7 +67,7 @@ describe('suppliers', () => {
     expect((await serverGet<Supplier[]>(token, 'app/supplier/query-list')).map((s) => s.id)).toEqual(listed.map((s) => s.id))
   })
 
-  it('"添加" without a finding shows the server\'s refusal; a number of nobody keeps the earlier finding', async () => {
+  it('refuses "添加" without a finding; a number of nobody forgets the earlier finding', async () => {
     const { page } = session()
     await openIndex(page)
     await screen(page, INDEX).locator('.shell-bar__button').click()
@@ -80,15 +80,17 @@ describe('suppliers', () => {
     await add.locator('[data-test="add"]').click()
     await toastShown(page, '请先搜索供应商')
     await shot(page, 'supplier-add-refused')
-    expect((await sentRequests('app/supplier/add')).map((r) => r.body)).toEqual([{ supplierId: '' }])
 
     await search(add, UNLISTED.mobile)
     await expect.poll(() => add.locator('[data-test="found"]').innerText()).toBe(UNLISTED.name)
     await search(add, '13900000000')
     await toastShown(page, '未找到供应商')
-    expect(await add.locator('[data-test="found"]').innerText()).toBe(UNLISTED.name)
+    expect(await add.locator('[data-test="found"]').innerText()).toBe('')
     await shot(page, 'supplier-add-not-found')
+    await add.locator('[data-test="add"]').click()
+    await toastShown(page, '请先搜索供应商')
     await settled(page)
+    expect(await sentRequests('app/supplier/add')).toEqual([])
     expect(await stackSize(page)).toBe(3)
   })
 

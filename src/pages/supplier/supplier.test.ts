@@ -144,13 +144,10 @@ describe('adding a supplier', () => {
     await vi.waitFor(() => expect(row(UNLISTED.name)).toBeDefined())
   })
 
-  it('a number of nobody and a show keep the finding, which "添加" then adds; without one the server decides', async () => {
+  it('"添加" without a finding is refused here; a new search and a show forget the finding', async () => {
     await openAdd()
     await tap('add')
-    await vi.waitFor(() => expect(titles()).toEqual(['请先搜索供应商']))
-    const bare = await t.requests(ADD_PATH)
-    expect(bare.map((r) => r.body)).toEqual([{ supplierId: '' }])
-    await vi.waitFor(() => expect(topPath()).toBe(ADD))
+    expect(titles()).toEqual(['请先搜索供应商'])
 
     await typeInto('mobile', UNLISTED.mobile)
     await tap('search')
@@ -158,18 +155,20 @@ describe('adding a supplier', () => {
     await typeInto('mobile', '13900000000')
     await tap('search')
     await vi.waitFor(() => expect(titles()).toContain('未找到供应商'))
-    expect(textOf('found')).toBe(UNLISTED.name)
+    expect(textOf('found')).toBe('')
+    await tap('add')
+    expect(titles().at(-1)).toBe('请先搜索供应商')
 
+    await typeInto('mobile', UNLISTED.mobile)
+    await tap('search')
+    await vi.waitFor(() => expect(textOf('found')).toBe(UNLISTED.name))
     await navigateTo(OTHER)
     await navigateBack()
     await shellSettled()
     expect(topPage().querySelector<HTMLInputElement>('[data-test="mobile"]')!.value).toBe('')
-    expect(textOf('found')).toBe(UNLISTED.name)
+    expect(textOf('found')).toBe('')
     await tap('add')
-    await vi.waitFor(() => expect(titles()).toContain('添加成功'))
-    const sent = await t.requests(ADD_PATH)
-    expect(sent).toHaveLength(2)
-    expect(sent[1]!.body).toEqual({ supplierId: expect.stringMatching(/^\d+$/) })
+    expect(await t.requests(ADD_PATH)).toEqual([])
     expect(stack.at(-1)?.path).toBe(ADD)
   })
 
