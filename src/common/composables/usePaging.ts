@@ -23,6 +23,11 @@ export interface PagingOptions<T> {
   emptyKeepsPages?: boolean
   /** Rows with the same key are one row: a later copy replaces the earlier in place. */
   keyOf?: (row: T) => unknown
+  /**
+   * The list's own way of taking in a page (instead of `keyOf` and the in-place reload): given
+   * the rows shown (none after a refresh), the page's rows and its number, the rows to show.
+   */
+  merge?: (shown: readonly T[], incoming: readonly T[], page: number) => T[]
 }
 
 /**
@@ -78,9 +83,13 @@ export function usePaging<T>(options: PagingOptions<T>) {
       const answer = await options.fetch(page)
       if (gen !== generation) return
       const incoming = Array.isArray(answer.rows) ? answer.rows : []
-      const base = mode === 'replace' ? [] : mode === 'again' ? rows.value.slice(0, pageStart) : rows.value
-      if (mode !== 'again') pageStart = base.length
-      rows.value = merged(base, incoming)
+      if (options.merge) {
+        rows.value = options.merge(mode === 'replace' ? [] : rows.value, incoming, page)
+      } else {
+        const base = mode === 'replace' ? [] : mode === 'again' ? rows.value.slice(0, pageStart) : rows.value
+        if (mode !== 'again') pageStart = base.length
+        rows.value = merged(base, incoming)
+      }
       pageNo.value = page
       if (!(options.emptyKeepsPages && incoming.length === 0)) {
         totalPage.value = Number(answer.pages) || 0

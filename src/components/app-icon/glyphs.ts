@@ -93,6 +93,10 @@ export const GLYPHS = {
     strokes: ['M4 6.5l5-2.5 6 2.5 5-2.5v13.5l-5 2.5-6-2.5-5 2.5z', 'M12 11v5'],
     fills: ['M12 7.4a1.2 1.2 0 1 0 0 2.4a1.2 1.2 0 1 0 0-2.4z'],
   },
+  // A magnifying glass: runs a search.
+  'icon-sousuo': {
+    strokes: ['M10.5 4a6.5 6.5 0 1 0 0 13a6.5 6.5 0 1 0 0-13z', 'M15.3 15.3l4.7 4.7'],
+  },
 } as const satisfies Record<string, Glyph>
 
 export type GlyphName = keyof typeof GLYPHS
