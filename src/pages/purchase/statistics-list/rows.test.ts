@@ -65,12 +65,12 @@ describe('parcel rows', () => {
     expect(parcelLines(parcel({ plant_parcel_name: ' 东地 1 号', contract_name: '' }))).toMatchObject({ name: ' 东地 1 号', contract: '--' })
   })
 
-  it('info popup: units after values, "--" alone when empty', () => {
+  it('info popup: units after values and after "--" when empty', () => {
     const full = parcel({ detail_address: '河北省保定市', parcel_area: 12.5, parcel_girth: 0, soil_type: '壤土' })
     expect(parcelInfoLines(full)).toEqual([
       ['名称：', '东地'], ['位置：', '河北省保定市'], ['面积：', '12.5亩'], ['周长：', '0米'], ['土质：', '壤土'],
     ])
-    expect(parcelInfoLines(parcel({ plant_parcel_name: '' })).map(([, v]) => v)).toEqual(['--', '--', '--', '--', '--'])
+    expect(parcelInfoLines(parcel({ plant_parcel_name: '' })).map(([, v]) => v)).toEqual(['--', '--', '--亩', '--米', '--'])
   })
 })
 
@@ -119,7 +119,7 @@ describe('truck rows', () => {
   it.each([
     [{ status: 1, truck_bearing: 30 }, '在线', '30吨'],
     [{ status: 0, truck_bearing: 0 }, '离线', '0吨'],
-    [{ status: true, truck_bearing: undefined }, '在线', '--'],
+    [{ status: true, truck_bearing: undefined }, '在线', '--吨'],
   ])('%o reads %s, %s', (o, state, bearing) => {
     expect(truckLines(truck(o as Partial<TruckRow>))).toMatchObject({ state, bearing })
   })

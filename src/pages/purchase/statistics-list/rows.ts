@@ -40,9 +40,9 @@ export function shown(v: unknown): string {
   return blank(v) ? DASH : String(v)
 }
 
-/** A value with its unit; "--" alone when the value is empty or absent. */
+/** A value with its unit; the unit follows "--" too, as in the other screens' facts. */
 function withUnit(v: unknown, unit: string): string {
-  return blank(v) ? DASH : `${String(v)}${unit}`
+  return `${shown(v)}${unit}`
 }
 
 function distinct<T>(list: readonly T[] | null | undefined, key: (item: T) => unknown): number {
