@@ -13,6 +13,8 @@ export interface TitleButton {
 export interface SearchField {
   placeholder: string
   disabled?: boolean
+  /** 'center' centres the hint and the typed text in the field */
+  align?: 'center'
 }
 
 /** One row of the screen table: how the shell frames a page. */
@@ -48,6 +50,7 @@ export const GLYPH_SEARCH = '\ue466'
 const add: TitleButton = { type: 'icon', text: GLYPH_ADD }
 const searchText: TitleButton = { type: 'text', text: '搜索' }
 const waybillSearch: SearchField = { placeholder: '请输入流转单编号、车牌号或协议编号' }
+const waybillSearchCentred: SearchField = { ...waybillSearch, align: 'center' }
 
 export const screens: ScreenDef[] = [
   { path: '/pages/home', title: null, refresh: true, transparent: 'always', root: true },
@@ -79,7 +82,7 @@ export const screens: ScreenDef[] = [
     path: '/pages/purchase/statisticsList', title: '地块监控列表', refresh: true,
     titleColor: 'white', background: 'linear-gradient(90deg, #12CA66, #009C74)',
     buttons: [{ type: 'text', text: '切换协议', fontSize: 24 }, { type: 'icon', text: GLYPH_SEARCH }],
-    search: { placeholder: '请输入搜索信息', disabled: true },
+    search: { placeholder: '请输入搜索信息', disabled: true, align: 'center' },
   },
   { path: '/pages/purchase/parcelReapMonitor', title: '地块收割监控', refresh: false, transparent: 'auto', swipeBack: false },
   { path: '/pages/purchase/waybillDetail', title: '流转单详情', refresh: false, resize: true },
@@ -97,10 +100,10 @@ export const screens: ScreenDef[] = [
   },
   {
     path: '/pages/opreation-exception/waybill/index', title: null, refresh: true, bounce: false,
-    buttons: [add, searchText], search: waybillSearch,
+    buttons: [add, searchText], search: waybillSearchCentred,
   },
   { path: '/pages/opreation-exception/waybill/add', title: '流转单信息', refresh: false },
-  { path: '/pages/waybill/index', title: null, refresh: true, bounce: false, buttons: [searchText], search: waybillSearch },
+  { path: '/pages/waybill/index', title: null, refresh: true, bounce: false, buttons: [searchText], search: waybillSearchCentred },
   { path: '/pages/select/select-contract', title: '选择协议', refresh: true },
   { path: '/pages/select/select-parcel', title: '选择地块', refresh: true },
   { path: '/pages/select/select-reaper', title: '选择收割机', refresh: true },

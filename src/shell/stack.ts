@@ -25,7 +25,7 @@ export interface BarButton extends TitleButton {
 export interface FrameState {
   title: string | null
   buttons: BarButton[]
-  search: { text: string; placeholder: string; disabled: boolean } | null
+  search: { text: string; placeholder: string; disabled: boolean; centred: boolean } | null
   refreshEnabled: boolean
   refreshStyle: 'circle' | 'default'
   refreshing: boolean
@@ -85,7 +85,7 @@ export function createEntry(path: string, query: Record<string, string>, def: Sc
       title: def.title,
       buttons: (def.buttons ?? []).map((b) => ({ ...b })),
       search: def.search
-        ? { text: '', placeholder: def.search.placeholder, disabled: !!def.search.disabled }
+        ? { text: '', placeholder: def.search.placeholder, disabled: !!def.search.disabled, centred: def.search.align === 'center' }
         : null,
       refreshEnabled: def.refresh,
       refreshStyle: 'default',
