@@ -20,6 +20,14 @@ interface Supplier { id: number; user_name: string }
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+/** Today as the page sees it: the browser keeps the phone's time zone, not the test runner's. */
+const pageToday = async (page: Page): Promise<Date> => {
+  const [y, m, d] = await page.evaluate(() => {
+    const now = new Date()
+    return [now.getFullYear(), now.getMonth(), now.getDate()]
+  })
+  return new Date(y!, m!, d!)
+}
 
 const cards = (list: Locator) => list.locator('[data-test="notice-card"]')
 const card = (list: Locator, id: number) => list.locator(`[data-test="notice-card"][data-id="${id}"]`)
@@ -54,7 +62,7 @@ describe('notices', () => {
     const add = screen(page, ADD)
     await add.waitFor()
     await expect.poll(() => add.locator('[data-test="crop-name"]').textContent()).toBe('请选择作物种类')
-    const today = dayText(new Date())
+    const today = dayText(await pageToday(page))
     expect(await add.locator('[data-test="planStartDate"]').textContent()).toBe(today)
     expect(await add.locator('[data-test="close"]').count()).toBe(0)
     await shot(page, 'notice-editor-new')
@@ -83,7 +91,7 @@ describe('notices', () => {
     await add.locator('[data-test="planEndDate"]').click()
     await wheel(page).waitFor()
     await shot(page, 'notice-editor-date-popup')
-    const now = new Date()
+    const now = await pageToday(page)
     const end = dayText(new Date(now.getFullYear() + 1, now.getMonth(), now.getMonth() === 1 && now.getDate() === 29 ? 28 : now.getDate()))
     await pickOption(page, 0, `${now.getFullYear() + 1}年`)
     await confirmPicker(page)
