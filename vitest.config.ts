@@ -15,6 +15,9 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
+          // The phone's time zone, which the reference server's calendar also keeps: "today" is
+          // the same day on both sides whatever the zone of the machine running the tests.
+          env: { TZ: 'Asia/Shanghai' },
           include: ['src/**/*.test.ts'],
         },
       },
