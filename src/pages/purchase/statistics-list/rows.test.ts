@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ParcelEntry, ParcelReapRow, ReapRecord, ReaperRow, TruckRow, TruckWaybill, WaybillRecord } from '@/common/request/records'
+import type { BoundaryPoint, ParcelEntry, ParcelReapRow, ReapRecord, ReaperRow, TruckRow, TruckWaybill, WaybillRecord } from '@/common/request/records'
 import {
   matchingRows, parcelInfoLines, parcelLines, reaperLines, tabOf, truckLines, waybillLines, weatherPoint,
 } from './rows'
@@ -170,16 +170,16 @@ describe('opening', () => {
   })
 
   it.each([
-    ['GCJ-02 copy first', [{ target_latitude: 38.8, target_longitude: 115.4, gcj_latitude: 38.801, gcj_longitude: 115.406 }], { lat: 38.801, lng: 115.406 }],
+    ['GCJ-02 copy of the first point', [
+      { target_latitude: 38.8, target_longitude: 115.4, gcj_latitude: 38.801, gcj_longitude: 115.406 },
+      { target_latitude: 39, target_longitude: 116, gcj_latitude: 39.001, gcj_longitude: 116.006 },
+    ], { lat: '38.801', lng: '115.406' }],
+    ['the copy as sent', [{ target_latitude: 38.8, target_longitude: 115.4, gcj_latitude: '38.80100', gcj_longitude: '115.40600' }], { lat: '38.80100', lng: '115.40600' }],
+    // The drawing coordinates are the tile server's own: no GCJ-02 is made from them.
+    ['a first point without its copy', [{ target_latitude: 39.9087, target_longitude: 116.3975 }], null],
     ['no boundary', [], null],
     ['absent boundary', undefined, null],
   ])('weather point: %s', (_name, positions, point) => {
-    expect(weatherPoint(positions)).toEqual(point)
-  })
-
-  it('converts a point without its GCJ-02 copy (Tiananmen: about +0.0014°, +0.0062°)', () => {
-    const p = weatherPoint([{ target_latitude: 39.9087, target_longitude: 116.3975 }])!
-    expect(p.lat - 39.9087).toBeCloseTo(0.0014, 3)
-    expect(p.lng - 116.3975).toBeCloseTo(0.0062, 3)
+    expect(weatherPoint(positions as BoundaryPoint[] | undefined)).toEqual(point)
   })
 })

@@ -7,7 +7,6 @@ import type { BoundaryPoint, ParcelReapRow, ReaperRow, TruckRow, WaybillRecord }
 import { formatDate } from '@/common/dates'
 import { statusCode } from '@/common/contract-status'
 import { waybillStatusText } from '@/common/waybill-status'
-import { wgs84ToGcj02 } from '@/platform/location'
 
 export type TabIndex = 0 | 1 | 2 | 3
 
@@ -207,17 +206,14 @@ export function matchingRows<T extends 0 | 1 | 2>(tab: T, rows: readonly LocalRo
   })
 }
 
-/** Where the weather of a parcel is asked for: its first boundary point in GCJ-02; null without one. */
-export function weatherPoint(positions: readonly BoundaryPoint[] | null | undefined): { lat: number; lng: number } | null {
+/**
+ * Where the weather of a parcel is asked for: its first boundary point's GCJ-02 copy, as sent;
+ * null without one. The drawing coordinates are in the tile server's own system, which is no
+ * ground for a conversion here.
+ */
+export function weatherPoint(positions: readonly BoundaryPoint[] | null | undefined): { lat: string; lng: string } | null {
   const first = Array.isArray(positions) ? positions[0] : undefined
-  if (!first) return null
-  const lat = Number(first.gcj_latitude)
-  const lng = Number(first.gcj_longitude)
-  if (!blank(first.gcj_latitude) && !blank(first.gcj_longitude) && Number.isFinite(lat) && Number.isFinite(lng)) return { lat, lng }
-  // A point without its GCJ-02 copy is converted from the drawing coordinates (WGS-84).
-  const tLat = Number(first.target_latitude)
-  const tLng = Number(first.target_longitude)
-  if (blank(first.target_latitude) || blank(first.target_longitude) || !Number.isFinite(tLat) || !Number.isFinite(tLng)) return null
-  const gcj = wgs84ToGcj02(tLat, tLng)
-  return { lat: gcj.latitude, lng: gcj.longitude }
+  if (!first || blank(first.gcj_latitude) || blank(first.gcj_longitude)) return null
+  if (!Number.isFinite(Number(first.gcj_latitude)) || !Number.isFinite(Number(first.gcj_longitude))) return null
+  return { lat: String(first.gcj_latitude), lng: String(first.gcj_longitude) }
 }
