@@ -111,7 +111,7 @@ describe('suppliers', () => {
     await modal(page).locator('.van-button', { hasText: '确定' }).click()
     await toastShown(page, '删除成功')
     await expect.poll(() => index.locator('[data-test="empty"]').innerText()).toBe('无供应商数据')
-    expect(await index.locator('[data-test="count"]').count()).toBe(0)
+    expect(await index.locator('[data-test="count"]').innerText()).toBe('数量（0）')
     await shot(page, 'supplier-list-empty')
   })
 })

@@ -4,7 +4,7 @@ import { getSupplierList } from '@/common/request/api'
 import { navigateBack, navigateTo, shellSettled } from '@/shell'
 import { stack } from '@/shell/stack'
 import { topPage } from '@/test-support/mount-page'
-import { find, get, standIn, tap, textOf, topPath, typeInto, usePageTest } from '@/test-support/page-test'
+import { get, standIn, tap, textOf, topPath, typeInto, usePageTest } from '@/test-support/page-test'
 
 // `listedAtToast`: the supplier rows on screen when each toast came up.
 const ui = vi.hoisted(() => ({ toasts: [] as Array<{ title: string; icon?: string }>, listedAtToast: [] as string[][], confirm: true, modals: [] as string[] }))
@@ -103,7 +103,8 @@ describe('supplier list', () => {
     await navigateTo(OTHER)
     await navigateBack()
     await vi.waitFor(() => expect(textOf('empty')).toBe('无供应商数据'))
-    expect(find('count')).toBeNull()
+    // The card and its count stay above the empty view.
+    expect(textOf('count')).toBe('数量（0）')
   })
 })
 
