@@ -60,8 +60,17 @@ describe('toasts over sheets', () => {
     const title = (await sheet.locator('.me-sheet__title').boundingBox())!
     const overlaps = box.y < title.y + title.height && title.y < box.y + box.height
     expect(overlaps, `toast ${JSON.stringify(box)} over title ${JSON.stringify(title)}`).toBe(false)
-    // The toast lies on top: at its centre the topmost element is the toast itself.
-    const onTop = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.van-toast'), { x: box.x + box.width / 2, y: box.y + box.height / 2 })
-    expect(onTop).toBe(true)
+    // The toast is drawn on top (the topmost box at its centre, once it takes hits) but lets taps
+    // through: hit testing at its centre finds what lies under it.
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    const hits = await page.evaluate(({ x, y }) => {
+      const toastEl = document.querySelector<HTMLElement>('.van-toast')!
+      const through = !document.elementFromPoint(x, y)?.closest('.van-toast')
+      toastEl.style.pointerEvents = 'auto'
+      const drawnOnTop = !!document.elementFromPoint(x, y)?.closest('.van-toast')
+      toastEl.style.pointerEvents = ''
+      return { through, drawnOnTop }
+    }, at)
+    expect(hits).toEqual({ through: true, drawnOnTop: true })
   })
 })
