@@ -10,7 +10,8 @@
  *   })
  *
  * Toasts are views of the shell: a file that checks them records them with a `vi.mock` of
- * '@/shell/ui' (the request layer's toasts reach the same function).
+ * '@/shell/ui', most simply the one in './ui-recorder' (the request layer's toasts reach the same
+ * function).
  */
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { h, type Component } from 'vue'

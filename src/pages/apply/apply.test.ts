@@ -5,17 +5,10 @@ import type { ApplicationRecord, ParcelRecord } from '@/common/request/records'
 import { navigateBack, navigateTo, shellSettled } from '@/shell'
 import { stack } from '@/shell/stack'
 import { topPage } from '@/test-support/mount-page'
+import { resetUi, ui } from '@/test-support/ui-recorder'
 import { find, standIn, textOf, topPath, usePageTest } from '@/test-support/page-test'
 
-const ui = vi.hoisted(() => ({ toasts: [] as string[], confirm: true, modals: [] as string[] }))
-vi.mock('@/shell/ui', async (orig) => ({
-  ...(await orig<typeof import('@/shell/ui')>()),
-  toast: (o: { title: string }) => ui.toasts.push(o.title),
-  modal: async (o: { content: string }) => {
-    ui.modals.push(o.content)
-    return { confirm: ui.confirm, cancel: !ui.confirm }
-  },
-}))
+vi.mock('@/shell/ui', () => import('@/test-support/ui-recorder').then((m) => m.recordingUi()))
 
 const ROOT = '/pages/f/apply-root'
 const OTHER = '/pages/f/apply-other'
@@ -28,11 +21,7 @@ const t = usePageTest({ pages: { [ROOT]: standIn('root'), [OTHER]: standIn('othe
 const NOTICE = 13
 const LIST_PATH = 'app/invitation/apply/customer/queryListById'
 
-beforeEach(() => {
-  ui.toasts.length = 0
-  ui.modals.length = 0
-  ui.confirm = true
-})
+beforeEach(resetUi)
 
 async function applies(): Promise<ApplicationRecord[]> {
   await t.login()

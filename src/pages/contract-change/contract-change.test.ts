@@ -6,18 +6,11 @@ import { kgAsTonnes } from '@/common/amounts'
 import { navigateBack, navigateTo, shellSettled } from '@/shell'
 import { stack } from '@/shell/stack'
 import { topPage } from '@/test-support/mount-page'
+import { resetUi, ui } from '@/test-support/ui-recorder'
 import { find, standIn, tap, textOf, topPath, typeInto, usePageTest } from '@/test-support/page-test'
 import { parseContent } from './records'
 
-const ui = vi.hoisted(() => ({ toasts: [] as string[], confirm: true, modals: [] as string[] }))
-vi.mock('@/shell/ui', async (orig) => ({
-  ...(await orig<typeof import('@/shell/ui')>()),
-  toast: (o: { title: string }) => ui.toasts.push(o.title),
-  modal: async (o: { content: string }) => {
-    ui.modals.push(o.content)
-    return { confirm: ui.confirm, cancel: !ui.confirm }
-  },
-}))
+vi.mock('@/shell/ui', () => import('@/test-support/ui-recorder').then((m) => m.recordingUi()))
 
 const ROOT = '/pages/f/change-root'
 const OTHER = '/pages/f/change-other'
@@ -26,11 +19,7 @@ const INDEX = '/pages/contract-change/index'
 const ADD = '/pages/contract-change/add'
 const t = usePageTest({ pages: { [ROOT]: standIn('root'), [OTHER]: standIn('other'), [PARCELS]: standIn('parcels') } })
 
-beforeEach(() => {
-  ui.toasts.length = 0
-  ui.modals.length = 0
-  ui.confirm = true
-})
+beforeEach(resetUi)
 
 interface Agreement { contract: ContractRecord; records: ChangeRecord[] }
 

@@ -4,17 +4,10 @@ import { emit, listenerCount, navigateBack, navigateTo, shellSettled } from '@/s
 import { stack } from '@/shell/stack'
 import { getNowFormatDate } from '@/common/dates'
 import { topPage } from '@/test-support/mount-page'
+import { resetUi, ui } from '@/test-support/ui-recorder'
 import { find, get, loadingShown, standIn, tap, textOf, topPath, typeInto, until, usePageTest } from '@/test-support/page-test'
 
-const ui = vi.hoisted(() => ({ toasts: [] as string[], dialogs: [] as Array<{ content: string; confirmText?: string; cancelText?: string }>, answer: 'confirm' as 'confirm' | 'cancel' }))
-vi.mock('@/shell/ui', async (orig) => ({
-  ...(await orig<typeof import('@/shell/ui')>()),
-  toast: (o: { title: string }) => ui.toasts.push(o.title),
-  modal: async (o: { content: string; confirmText?: string; cancelText?: string }) => {
-    ui.dialogs.push({ content: o.content, confirmText: o.confirmText, cancelText: o.cancelText })
-    return { confirm: ui.answer === 'confirm', cancel: ui.answer === 'cancel' }
-  },
-}))
+vi.mock('@/shell/ui', () => import('@/test-support/ui-recorder').then((m) => m.recordingUi()))
 
 const ROOT = '/pages/f/notice-root'
 const APPLIES = '/pages/apply/list'
@@ -36,11 +29,7 @@ const listQueries = async () => (await t.requests(LIST)).map((r) => r.query)
 const inputValue = (name: string) => get<HTMLInputElement>(name).value
 const rows = () => [...topPage().querySelectorAll<HTMLElement>('[data-test="row"]')]
 
-beforeEach(() => {
-  ui.toasts.length = 0
-  ui.dialogs.length = 0
-  ui.answer = 'confirm'
-})
+beforeEach(resetUi)
 afterEach(() => {
   vi.useRealTimers()
 })
@@ -318,10 +307,10 @@ describe('notice editor', () => {
   it('close: unanswered applications are counted in the dialog and "查看申请" opens them; none: "确认关闭吗？"', async () => {
     await open('/pages/notice/add?id=13')
     await vi.waitFor(() => expect(find('close')).not.toBeNull())
-    ui.answer = 'cancel'
+    ui.confirm = false
     await tap('close')
-    await vi.waitFor(() => expect(ui.dialogs).toHaveLength(1))
-    expect(ui.dialogs[0]).toEqual({ content: '公告有2条申请未确认，确认关闭吗？', confirmText: '确认', cancelText: '查看申请' })
+    await vi.waitFor(() => expect(ui.modals).toHaveLength(1))
+    expect(ui.modalCalls[0]).toMatchObject({ content: '公告有2条申请未确认，确认关闭吗？', confirmText: '确认', cancelText: '查看申请' })
     await shellSettled()
     expect([topPath(), stack.at(-1)!.query]).toEqual([APPLIES, { noticeId: '13' }])
     expect(await t.requests(CLOSE + '13')).toEqual([])
@@ -330,13 +319,13 @@ describe('notice editor', () => {
 
     await t.testApi('POST', 'faults', { path: COUNT, count: 2, data: 0 })
     await tap('close')
-    await vi.waitFor(() => expect(ui.dialogs).toHaveLength(2))
-    expect(ui.dialogs[1]).toEqual({ content: '确认关闭吗？', confirmText: '确认', cancelText: '取消' })
+    await vi.waitFor(() => expect(ui.modals).toHaveLength(2))
+    expect(ui.modalCalls[1]).toMatchObject({ content: '确认关闭吗？', confirmText: '确认', cancelText: '取消' })
     await shellSettled()
     expect(topPath()).toBe('/pages/notice/add')
     expect(await t.requests(CLOSE + '13')).toEqual([])
 
-    ui.answer = 'confirm'
+    ui.confirm = true
     await tap('close')
     await vi.waitFor(() => expect(ui.toasts).toEqual(['操作成功']))
     expect(await t.requests(CLOSE + '13')).toHaveLength(1)
@@ -349,7 +338,7 @@ describe('notice editor', () => {
     await t.testApi('POST', 'faults', { path: COUNT, count: 1, code: 100001, message: '记录不存在' })
     await tap('close')
     await vi.waitFor(() => expect(ui.toasts).toEqual(['记录不存在']))
-    expect(ui.dialogs).toEqual([])
+    expect(ui.modals).toEqual([])
   })
 
   it('a refused close adds nothing to the request layer: its reason once for 100001, nothing for another code; the editor stays', async () => {

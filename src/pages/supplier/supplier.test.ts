@@ -4,21 +4,14 @@ import { getSupplierList } from '@/common/request/api'
 import { navigateBack, navigateTo, shellSettled } from '@/shell'
 import { stack } from '@/shell/stack'
 import { topPage } from '@/test-support/mount-page'
+import { resetUi, ui } from '@/test-support/ui-recorder'
 import { get, standIn, tap, textOf, topPath, typeInto, usePageTest } from '@/test-support/page-test'
 
-// `listedAtToast`: the supplier rows on screen when each toast came up.
-const ui = vi.hoisted(() => ({ toasts: [] as Array<{ title: string; icon?: string }>, listedAtToast: [] as string[][], confirm: true, modals: [] as string[] }))
-vi.mock('@/shell/ui', async (orig) => ({
-  ...(await orig<typeof import('@/shell/ui')>()),
-  toast: (o: { title: string; icon?: string }) => {
-    ui.toasts.push({ title: o.title, icon: o.icon })
-    ui.listedAtToast.push([...document.querySelectorAll('[data-test="supplier"] [data-test="name"]')].map((el) => el.textContent ?? ''))
-  },
-  modal: async (o: { content: string }) => {
-    ui.modals.push(o.content)
-    return { confirm: ui.confirm, cancel: !ui.confirm }
-  },
-}))
+vi.mock('@/shell/ui', () => import('@/test-support/ui-recorder').then((m) => m.recordingUi()))
+
+// The supplier rows on screen when each toast came up.
+const listedAtToast: string[][] = []
+ui.onToast = () => listedAtToast.push([...document.querySelectorAll('[data-test="supplier"] [data-test="name"]')].map((el) => el.textContent ?? ''))
 
 const ROOT = '/pages/f/supplier-root'
 const OTHER = '/pages/f/supplier-other'
@@ -31,13 +24,10 @@ const UNLISTED = { mobile: '13903191408', name: '郭玉兰' }
 const ADD_PATH = 'app/supplier/add'
 
 beforeEach(() => {
-  ui.toasts.length = 0
-  ui.listedAtToast.length = 0
-  ui.modals.length = 0
-  ui.confirm = true
+  resetUi()
+  listedAtToast.length = 0
 })
 
-const titles = () => ui.toasts.map((x) => x.title)
 const rows = () => [...topPage().querySelectorAll<HTMLElement>('[data-test="supplier"]')]
 const row = (name: string) => rows().find((el) => el.querySelector('[data-test="name"]')?.textContent === name)
 
@@ -80,23 +70,23 @@ describe('supplier list', () => {
     ui.confirm = true
     await t.server.clearRequests()
     row('刘振华')!.querySelector<HTMLElement>('[data-test="delete"]')!.click()
-    await vi.waitFor(() => expect(ui.toasts).toEqual([{ title: '删除成功', icon: 'success' }]))
+    await vi.waitFor(() => expect(ui.toastCalls.map(({ title, icon }) => ({ title, icon }))).toEqual([{ title: '删除成功', icon: 'success' }]))
     expect(await t.requests('app/supplier/query-list')).toHaveLength(1)
     // The toast follows the reload, so the loading indicator does not take its place.
-    expect(ui.listedAtToast[0]).toContain('王秀英')
-    expect(ui.listedAtToast[0]).not.toContain('刘振华')
+    expect(listedAtToast[0]).toContain('王秀英')
+    expect(listedAtToast[0]).not.toContain('刘振华')
 
     // Refused (already gone): the server's message, and the list as the server has it.
     // The request layer says it at once, the screen again after the reload.
     ui.toasts.length = 0
-    ui.listedAtToast.length = 0
+    listedAtToast.length = 0
     await t.server.clearRequests()
     await t.testApi('POST', 'faults', { path: 'app/supplier/delete/', code: 100001, message: '记录不存在' })
     await t.testApi('POST', 'faults', { path: 'app/supplier/query-list', count: 1, data: [{ id: 4, user_name: '张建国', mobile: '' }] })
     rows()[0]!.querySelector<HTMLElement>('[data-test="delete"]')!.click()
-    await vi.waitFor(() => expect(titles()).toEqual(['记录不存在', '记录不存在']))
-    expect(ui.listedAtToast[0]).not.toEqual(['张建国'])
-    expect(ui.listedAtToast[1]).toEqual(['张建国'])
+    await vi.waitFor(() => expect(ui.toasts).toEqual(['记录不存在', '记录不存在']))
+    expect(listedAtToast[0]).not.toEqual(['张建国'])
+    expect(listedAtToast[1]).toEqual(['张建国'])
     expect(await t.requests('app/supplier/query-list')).toHaveLength(1)
 
     await t.testApi('POST', 'faults', { path: 'app/supplier/query-list', data: [] })
@@ -117,12 +107,12 @@ describe('adding a supplier', () => {
   it('an empty search sends nothing; a number of nobody says "未找到供应商"', async () => {
     await openAdd()
     await tap('search')
-    expect(titles()).toEqual(['请输入搜索内容'])
+    expect(ui.toasts).toEqual(['请输入搜索内容'])
     expect(await t.requests('app/supplier/query-user-info')).toEqual([])
 
     await typeInto('mobile', '13900000000')
     await tap('search')
-    await vi.waitFor(() => expect(titles()).toEqual(['请输入搜索内容', '未找到供应商']))
+    await vi.waitFor(() => expect(ui.toasts).toEqual(['请输入搜索内容', '未找到供应商']))
     expect(textOf('found')).toBe('')
   })
 
@@ -136,7 +126,7 @@ describe('adding a supplier', () => {
     await t.testApi('POST', 'faults', { path: ADD_PATH, delayMs: 100 })
     get('add').click()
     get('add').click()
-    await vi.waitFor(() => expect(titles()).toContain('添加成功'))
+    await vi.waitFor(() => expect(ui.toasts).toContain('添加成功'))
     const sent = await t.requests(ADD_PATH)
     expect(sent).toHaveLength(1)
     expect(sent[0]!.body).toEqual({ supplierId: expect.stringMatching(/^\d+$/) })
@@ -148,17 +138,17 @@ describe('adding a supplier', () => {
   it('"添加" without a finding is refused here; a new search and a show forget the finding', async () => {
     await openAdd()
     await tap('add')
-    expect(titles()).toEqual(['请先搜索供应商'])
+    expect(ui.toasts).toEqual(['请先搜索供应商'])
 
     await typeInto('mobile', UNLISTED.mobile)
     await tap('search')
     await vi.waitFor(() => expect(textOf('found')).toBe(UNLISTED.name))
     await typeInto('mobile', '13900000000')
     await tap('search')
-    await vi.waitFor(() => expect(titles()).toContain('未找到供应商'))
+    await vi.waitFor(() => expect(ui.toasts).toContain('未找到供应商'))
     expect(textOf('found')).toBe('')
     await tap('add')
-    expect(titles().at(-1)).toBe('请先搜索供应商')
+    expect(ui.toasts.at(-1)).toBe('请先搜索供应商')
 
     await typeInto('mobile', UNLISTED.mobile)
     await tap('search')
@@ -179,7 +169,7 @@ describe('adding a supplier', () => {
     await tap('search')
     await vi.waitFor(() => expect(textOf('found')).toBe('刘振华'))
     await tap('add')
-    await vi.waitFor(() => expect(titles()).toContain('该供应商已在列表中'))
+    await vi.waitFor(() => expect(ui.toasts).toContain('该供应商已在列表中'))
     expect(topPath()).toBe(ADD)
     await tap('add')
     await vi.waitFor(async () => expect(await t.requests(ADD_PATH)).toHaveLength(2))

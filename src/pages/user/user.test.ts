@@ -8,14 +8,10 @@ import { settings } from '@/settings'
 import { useStore } from '@/store'
 import { DEMO_MOBILE } from '@/test-support/reference-server'
 import { topPage } from '@/test-support/mount-page'
+import { resetUi, ui } from '@/test-support/ui-recorder'
 import { find, get, loadingShown, standIn, tap, textOf, topPath, typeInto, until, usePageTest } from '@/test-support/page-test'
 
-const ui = vi.hoisted(() => ({ toasts: [] as string[], confirm: true }))
-vi.mock('@/shell/ui', async (orig) => ({
-  ...(await orig<typeof import('@/shell/ui')>()),
-  toast: (o: { title: string }) => ui.toasts.push(o.title),
-  modal: async () => ({ confirm: ui.confirm, cancel: !ui.confirm }),
-}))
+vi.mock('@/shell/ui', () => import('@/test-support/ui-recorder').then((m) => m.recordingUi()))
 
 const ROOT = '/pages/f/user-root'
 const LOGIN = '/pages/login/login'
@@ -28,10 +24,7 @@ const rowOf = (name: string) => topPage().querySelector<HTMLElement>(`[data-row=
 const disabled = (name: string) => get<HTMLButtonElement>(name).disabled
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-beforeEach(() => {
-  ui.toasts.length = 0
-  ui.confirm = true
-})
+beforeEach(resetUi)
 afterEach(() => {
   vi.useRealTimers()
 })
