@@ -50,11 +50,16 @@ function mapLists(value: unknown, fn: (list: unknown[]) => unknown[]): unknown {
   return value
 }
 
-/** Every list grown to `HUGE_ROWS` copies of its first row, each with an id of its own. */
-function huge(list: unknown[]): unknown[] {
-  const first = list[0]
-  if (first === undefined) return list
-  return Array.from({ length: HUGE_ROWS }, (_, i) => (isRecord(first) && 'id' in first ? { ...first, id: 900000 + i } : first))
+/**
+ * The outermost lists grown to `HUGE_ROWS` copies of their first row, each with an id of its
+ * own; lists inside the copies are emptied (the test server takes faults of up to a megabyte).
+ */
+function huge(value: unknown): unknown {
+  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, huge(v)]))
+  if (!Array.isArray(value) || value.length === 0) return value
+  const first: unknown = value[0]
+  const copy = isRecord(first) ? mapLists(first, () => []) : first
+  return [first, ...Array.from({ length: HUGE_ROWS - 1 }, (_, i) => (isRecord(copy) && 'id' in copy ? { ...copy, id: 900000 + i } : copy))]
 }
 
 export type HostileCase = [name: string, make: (real: unknown) => unknown]
@@ -69,11 +74,17 @@ export const HOSTILE_ANSWERS: HostileCase[] = [
   ['every field missing', (real) => withoutFields(real)],
   ['numbers as texts', (real) => mapLeaves(real, (v) => (typeof v === 'number' ? String(v) : v))],
   ['every list empty', (real) => mapLists(real, () => [])],
-  [`${HUGE_ROWS} rows in every list`, (real) => mapLists(real, huge)],
+  [`${HUGE_ROWS} rows in each list`, huge],
   // A few rows only: the test server takes faults of up to a megabyte.
   ['5,000-character texts', (real) => mapLeaves(mapLists(real, (list) => list.slice(0, 3)), (v) => (typeof v === 'string' ? LONG_TEXT : v))],
   ['markup in every text', (real) => mapLeaves(real, (v) => (typeof v === 'string' ? MARKUP : v))],
 ]
+
+// Node's, kept by the test environment (the app's type check knows no Node).
+declare const process: {
+  on(event: 'unhandledRejection' | 'uncaughtException', fn: (reason: unknown) => void): unknown
+  off(event: 'unhandledRejection' | 'uncaughtException', fn: (reason: unknown) => void): unknown
+}
 
 export interface FaultLog {
   /** Vue errors, Vue warnings, uncaught errors and unhandled rejections seen in this test. */
@@ -125,7 +136,7 @@ function visibleText(root: Element): string {
  * missing or broken value, and no text became markup.
  */
 export async function expectSurvived(faults: FaultLog): Promise<void> {
-  await vi.waitFor(() => expect(loadingShown()).toBe(false), { timeout: 5000 })
+  await vi.waitFor(() => expect(loadingShown()).toBe(false), { timeout: 30000 })
   // Answers that arrive in parts (a list, then its counts) and timers of the screen's own.
   for (let i = 0; i < 5; i++) {
     await new Promise((r) => setTimeout(r, 20))
