@@ -1,21 +1,18 @@
 /**
  * Hostile server answers for page tests: variants of a real answer that a broken or malicious
- * server could send, and the checks a screen must pass under any of them.
+ * server could send, and the checks a screen must pass under any of them. A page test file
+ * opens each screen with each variant of its load endpoint's answer:
  *
- *   const t = usePageTest(...)
- *   const faults = watchFaults()
- *   it.each(HOSTILE_ANSWERS)('%s', async (_, make) => {
- *     const real = await someEndpoint(...)
- *     await t.testApi('POST', 'faults', { path: 'app/...', count: 10, data: make(real) })
- *     await t.open(...)
- *     await expectSurvived(faults)
- *   })
+ *   const t = usePageTest({ pages: { [ROOT]: standIn('root') } })
+ *   describeHostileAnswers(t, ROOT, [
+ *     { path: '/pages/x/index', endpoint: 'app/x/query-list', real: () => getXList() },
+ *   ])
  */
-import { afterEach, beforeEach, expect, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import { absorbRequestFailure } from '@/common/unhandled'
 import { topPage } from './mount-page'
-import { loadingShown } from './page-test'
+import { loadingShown, type PageTest } from './page-test'
 
 /** Markup that runs code if any text of the answer is ever parsed as HTML. */
 export const MARKUP = '<img src=x onerror="window.__pwned=1">'
@@ -98,16 +95,16 @@ export interface FaultLog {
  */
 export function watchFaults(): FaultLog {
   const seen: string[] = []
-  const describe = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e))
+  const describeErr = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e))
   const onRejection = (reason: unknown) => {
-    if (!absorbRequestFailure(reason)) seen.push(`unhandled rejection ${describe(reason)}`)
+    if (!absorbRequestFailure(reason)) seen.push(`unhandled rejection ${describeErr(reason)}`)
   }
-  const onError = (err: unknown) => seen.push(`uncaught ${describe(err)}`)
+  const onError = (err: unknown) => seen.push(`uncaught ${describeErr(err)}`)
   beforeEach(() => {
     seen.length = 0
     delete (window as { __pwned?: unknown }).__pwned
     config.global.config.errorHandler = (err, _vm, info) => {
-      if (!absorbRequestFailure(err)) seen.push(`vue error (${info}) ${describe(err)}`)
+      if (!absorbRequestFailure(err)) seen.push(`vue error (${info}) ${describeErr(err)}`)
     }
     config.global.config.warnHandler = (msg) => seen.push(`vue warning ${msg}`)
     process.on('unhandledRejection', onRejection)
@@ -150,4 +147,29 @@ export async function expectSurvived(faults: FaultLog): Promise<void> {
   expect(text.match(BROKEN_TEXT)?.[0], text.slice(Math.max(0, (text.search(BROKEN_TEXT)) - 80), text.search(BROKEN_TEXT) + 40)).toBeUndefined()
   expect(document.querySelector('img[src="x"]')).toBeNull()
   expect((window as { __pwned?: unknown }).__pwned).toBeUndefined()
+}
+
+export interface HostileScreen {
+  /** The page with its query. */
+  path: string
+  /** The endpoint whose answer is replaced (a trailing "/" matches a prefix). */
+  endpoint: string
+  /** The endpoint's real answer, which the variants are made of (the demo user is logged in). */
+  real: () => Promise<unknown>
+  /** What the user does on the opened page to bring the answer in, when the page does not load it itself. */
+  then?: () => Promise<void>
+}
+
+/** For each screen, a table of the hostile answers, each opening the screen above `over` and checking it survived. */
+export function describeHostileAnswers(t: PageTest, over: string, screens: HostileScreen[]): void {
+  const faults = watchFaults()
+  describe.each(screens)('$path under a hostile answer of $endpoint', ({ path, endpoint, real, then }) => {
+    it.each(HOSTILE_ANSWERS)('%s', async (_, make) => {
+      await t.login()
+      await t.testApi('POST', 'faults', { path: endpoint, count: 10, data: make(await real()) })
+      await t.open(path, { over })
+      await then?.()
+      await expectSurvived(faults)
+    }, 30000)
+  })
 }
