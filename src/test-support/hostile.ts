@@ -75,6 +75,8 @@ export const HOSTILE_ANSWERS: HostileCase[] = [
   // A few rows only: the test server takes faults of up to a megabyte.
   ['5,000-character texts', (real) => mapLeaves(mapLists(real, (list) => list.slice(0, 3)), (v) => (typeof v === 'string' ? LONG_TEXT : v))],
   ['markup in every text', (real) => mapLeaves(real, (v) => (typeof v === 'string' ? MARKUP : v))],
+  // Rows that are no records at all, after the real ones.
+  ['rows that are no records', (real) => mapLists(real, (list) => [...list.slice(0, 2), null, 'x', 7, []])],
 ]
 
 // Node's, kept by the test environment (the app's type check knows no Node).

@@ -3,6 +3,7 @@ import { warnLog } from '@/common/log'
 import { toastRefusal } from '@/common/refusal'
 import { isAborted } from '@/common/request/request'
 import type { PageHandle } from '@/shell/lifecycle'
+import { recordRows } from '@/common/answer-rows'
 
 /**
  * The rows of a picker screen: `load()` shows the page's loading indicator while the list is
@@ -23,8 +24,8 @@ export function usePickerRows<T>(page: PageHandle, fetch: (signal: AbortSignal) 
       const answer = await fetch(controller.signal)
       if (controller !== out) return
       if (Array.isArray(answer)) {
-        rows.value = answer as T[]
-        empty.value = answer.length === 0
+        rows.value = recordRows<T>(answer)
+        empty.value = rows.value.length === 0
       }
     } catch (err) {
       if (isAborted(err) || controller !== out) return

@@ -7,6 +7,7 @@ import type { BoundaryPoint, ParcelReapRow, ReaperRow, TruckRow, WaybillRecord }
 import { formatDate } from '@/common/dates'
 import { statusCode } from '@/common/contract-status'
 import { waybillStatusText } from '@/common/waybill-status'
+import { recordRows } from '@/common/answer-rows'
 
 export type TabIndex = 0 | 1 | 2 | 3
 
@@ -45,7 +46,7 @@ function withUnit(v: unknown, unit: string): string {
 }
 
 function distinct<T>(list: readonly T[] | null | undefined, key: (item: T) => unknown): number {
-  return Array.isArray(list) ? new Set(list.map(key)).size : 0
+  return new Set(recordRows<T>(list).map(key)).size
 }
 
 const online = (status: unknown): boolean => status === true || statusCode(status) === 1
@@ -59,7 +60,7 @@ export type ReapState = '未开始' | '收割中' | '已完成'
 /** A parcel's reaping state: begun and every reaper done is finished; one still at work is reaping. */
 export function reapState(row: Pick<ParcelReapRow, 'reap_status' | 'reap_records'>): ReapState {
   if (!row.reap_status) return '未开始'
-  const records = Array.isArray(row.reap_records) ? row.reap_records : []
+  const records = recordRows<NonNullable<ParcelReapRow['reap_records']>[number]>(row.reap_records)
   if (records.length === 0) return '未开始'
   return records.every((r) => !blank(r.endTime)) ? '已完成' : '收割中'
 }
@@ -119,7 +120,7 @@ export function reaperLines(row: ReaperRow): MachineLines {
     mobile: shown(row.driver_mobile),
     count: Array.isArray(parcels) ? String(distinct(parcels, (p) => p.plant_parcel_id)) : DASH,
     // A track can be replayed once the reaper has finished one parcel it started.
-    history: Array.isArray(parcels) && parcels.some((p) => present(p.start_time) && present(p.end_time)),
+    history: recordRows<NonNullable<ReaperRow['plant_parcel_list']>[number]>(parcels).some((p) => present(p.start_time) && present(p.end_time)),
   }
 }
 
@@ -128,7 +129,7 @@ export interface TruckLines extends MachineLines {
 }
 
 export function truckLines(row: TruckRow): TruckLines {
-  const waybills = Array.isArray(row.waybill_list) ? row.waybill_list : []
+  const waybills = recordRows<NonNullable<TruckRow['waybill_list']>[number]>(row.waybill_list)
   return {
     plate: shown(row.truck_code),
     state: onlineText(row.status),
@@ -212,7 +213,7 @@ export function matchingRows<T extends 0 | 1 | 2>(tab: T, rows: readonly LocalRo
  * ground for a conversion here.
  */
 export function weatherPoint(positions: readonly BoundaryPoint[] | null | undefined): { lat: string; lng: string } | null {
-  const first = Array.isArray(positions) ? positions[0] : undefined
+  const first = recordRows<BoundaryPoint>(positions)[0]
   if (!first || blank(first.gcj_latitude) || blank(first.gcj_longitude)) return null
   if (!Number.isFinite(Number(first.gcj_latitude)) || !Number.isFinite(Number(first.gcj_longitude))) return null
   return { lat: String(first.gcj_latitude), lng: String(first.gcj_longitude) }
