@@ -124,9 +124,12 @@ describe('statistics lists', () => {
     })
     expect(hint).toBeLessThanOrEqual(room!)
 
-    // Further pages come one at a time as the bottom is reached.
-    await scrollToBottom(list(page))
-    await expect.poll(() => rows(page).count()).toBe(100)
+    // Further pages come one at a time as the bottom is reached (scrolled there again while
+    // the first page is still settling, as a reach during a load is dropped).
+    await expect.poll(async () => {
+      await scrollToBottom(list(page))
+      return rows(page).count()
+    }).toBe(100)
     expect((await listCalls('app/waybill/query-page')).map((c) => c.query.pageNo)).toEqual(['1', '2'])
 
     // The tab already open does nothing; each tab keeps its own scroll offset.
@@ -134,13 +137,23 @@ describe('statistics lists', () => {
     await tab(page, 3).click()
     await settled(page)
     expect(await listCalls('app/')).toEqual([])
-    const offset = await scroller(page).evaluate((el) => el.scrollTop)
-    expect(offset).toBeGreaterThan(0)
+    // Tab 0 reloads the same parcels, so its remembered offset is still there to go back to
+    // (tab 3 starts over at its first page, shorter than the offset it had).
     await showTab(page, 0, parcels.length)
+    // Past the tab's own scroll restore (100 ms), which would put back the offset it had.
+    await page.waitForTimeout(200)
+    const offset = await scroller(page).evaluate((el) => {
+      el.scrollTop = Math.floor((el.scrollHeight - el.clientHeight) / 2)
+      return el.scrollTop
+    })
+    expect(offset).toBeGreaterThan(0)
+    await settled(page)
+    await showTab(page, 2, trucks.length)
     await scroller(page).evaluate((el) => {
       el.scrollTop = 0
     })
-    await tab(page, 3).click()
+    await settled(page)
+    await tab(page, 0).click()
     await expect.poll(() => scroller(page).evaluate((el) => el.scrollTop)).toBe(offset)
   })
 
@@ -268,8 +281,11 @@ describe('statistics lists', () => {
     expect(found.length).toBeGreaterThan(3)
 
     // Further pages first: the search shows its own first page in their place.
-    await scrollToBottom(list(page))
-    await expect.poll(() => rows(page).count()).toBe(100)
+    // Scrolled again while the bottom is reached: a reach during the first page's load is dropped.
+    await expect.poll(async () => {
+      await scrollToBottom(list(page))
+      return rows(page).count()
+    }).toBe(100)
     await clearRequests()
     await typeSearch(page, plate)
     await expect.poll(() => rows(page).count()).toBe(found.length)
@@ -292,8 +308,8 @@ describe('statistics lists', () => {
     expect(await rows(page).count()).toBe(found.length)
     expect(await field(page).inputValue()).toBe(plate)
 
-    // The footer once the bottom of the only page is reached.
-    expect(await list(page).locator('[data-test="footer"]').count()).toBe(0)
+    // The footer once the bottom of the only page is reached: at once when the results fit on
+    // the screen, else when scrolled there (how many there are depends on the hour).
     await scrollToBottom(list(page))
     await expect.poll(() => list(page).locator('[data-test="footer"]').innerText()).toBe('没有更多数据了!')
     expect(await listCalls('app/waybill/query-page')).toEqual([])
