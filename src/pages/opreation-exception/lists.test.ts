@@ -21,7 +21,6 @@ const LIST = 'app/waybill/query-page'
 
 const entry = () => stack.at(-1)!
 const cards = () => [...topPage().querySelectorAll<HTMLElement>('[data-test="waybill"]')]
-const rowIds = () => cards().map((el) => Number(el.dataset.id))
 const marks = () => cards().map((el) => el.querySelector('[data-test="status"]')?.textContent ?? '')
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const stranger = (id: number, more: Record<string, unknown> = {}) => ({ id, waybillNumber: `LZ-T${id}`, status: -1, createType: 1, ...more })
