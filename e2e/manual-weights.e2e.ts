@@ -47,9 +47,8 @@ describe('weight corrections', () => {
 
     await row(list, w.id).locator('[data-test="action"]').click()
     const editor = screen(page, EDITOR)
-    await editor.locator('[data-test="submit"]:not([disabled])').waitFor()
+    await expect.poll(() => editor.locator('[data-test="contract"]').innerText()).toBe(w.contractName)
     expect(page.url()).toContain(`${EDITOR}?waybillId=${w.id}`)
-    expect(await editor.locator('[data-test="contract"]').innerText()).toBe(w.contractName)
     expect(await editor.locator('[data-test="truck"]').innerText()).toBe(w.truckCode)
     expect(await editor.locator('[data-test="arrive-time"]').innerText()).toBe(w.arriveTime)
     expect(await editor.locator('[data-test="first-weight"]').inputValue()).toBe(String(Math.round(w.firstWeight!)))

@@ -43,6 +43,10 @@ describe('weights as the fields show them', () => {
     ['', '8000', undefined],
     ['20000', ' ', undefined],
     ['abc', '5', undefined],
+    // To the places typed, without the float's noise.
+    ['0.3', '0.1', '0.2'],
+    ['1000.75', '200.5', '800.25'],
+    ['1e3', '250', '750'],
   ])('weighings %j and %j settle at %j', (first, last, settled) => {
     expect(settlementOf(first, last)).toBe(settled)
   })
@@ -56,6 +60,7 @@ describe('the question before a save', () => {
     ['changed weights ask', stored, ['20000', '8000', '12000'], ASK_CHANGED],
     ['a weight removed asks', stored, ['20000', '', ''], ASK_CHANGED],
     ['the weights as shown: no question (only the time or remark changed)', stored, ['20000', '8000', ''], undefined],
+    ['a waybill that never came: anything typed is a change', {}, ['', '', '500'], ASK_CHANGED],
   ] as const)('%s', (_, loaded, [firstWeight, lastWeight, confirmWeight], question) => {
     expect(saveQuestion(loaded as never, { firstWeight, lastWeight, confirmWeight })).toBe(question)
   })

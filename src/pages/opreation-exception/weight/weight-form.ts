@@ -33,7 +33,15 @@ export function settlementOf(first: string, last: string): string | undefined {
   if (first.trim() === '' || last.trim() === '') return undefined
   const a = Number(first), b = Number(last)
   if (!Number.isFinite(a) || !Number.isFinite(b)) return undefined
-  return String(Math.abs(b - a))
+  // To the places the weighings were typed with: 0.3 and 0.1 settle on 0.2, not 0.19999999999999998.
+  const places = Math.min(10, Math.max(decimals(first), decimals(last)))
+  return String(Number(Math.abs(b - a).toFixed(places)))
+}
+
+function decimals(typed: string): number {
+  const [digits = '', exponent = '0'] = typed.trim().toLowerCase().split('e')
+  const dot = digits.indexOf('.')
+  return Math.max(0, (dot < 0 ? 0 : digits.length - dot - 1) - Number(exponent))
 }
 
 export interface WeightCheck {
@@ -73,7 +81,7 @@ export const ASK_CHANGED = '确认修改流转单的重量吗？'
  * The question before sending: a waybill still loading asks whether to weigh it anyway, changed
  * weights ask whether to change them; none when only the time or the remark changed.
  */
-export function saveQuestion(loaded: Pick<WaybillRecord, 'status'> & Partial<Record<WeightField, unknown>>, weights: Weights): string | undefined {
+export function saveQuestion(loaded: Partial<Pick<WaybillRecord, 'status'> & Record<WeightField, unknown>>, weights: Weights): string | undefined {
   if (statusCode(loaded.status) === 0) return ASK_LOADING
   if (WEIGHT_FIELDS.some((f) => shownWeight(loaded[f]) !== weights[f])) return ASK_CHANGED
   return undefined

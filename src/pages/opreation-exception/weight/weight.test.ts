@@ -215,7 +215,7 @@ const submit = async () => {
 }
 const openEditor = async (id: unknown) => {
   await t.open(`${EDITOR}?waybillId=${String(id)}`, { over: ROOT })
-  await until(() => !field('submit').disabled)
+  await until(() => textOf('contract') !== '请选择协议')
 }
 
 describe('weight editor', () => {
@@ -266,7 +266,7 @@ describe('weight editor', () => {
     const w = await abnormalWaybill()
     await t.testApi('POST', 'faults', { path: DETAIL, count: 1, data: { ...w, status: 0, arriveTime: null, firstWeight: null, lastWeight: null } })
     await openEditor(w.id)
-    expect(textOf('arrive-time')).toBe('请选择到达时间')
+    expect(textOf('arrive-time')).toBe('请选择')
     await typeField('confirm-weight', '15000')
     await submit()
     expect(ui.toasts).toEqual(['请选择到达时间'])
@@ -303,17 +303,21 @@ describe('weight editor', () => {
     expect(await t.requests(EDIT)).toHaveLength(2)
   })
 
-  it('a second tap while the save is out sends nothing; a refusal shows its message for 3000 ms and the editor stays', async () => {
+  it.each([
+    ['a code the request layer keeps quiet about', 400],
+    ['one the request layer shows itself for 2000 ms', 100001],
+  ])('a second tap while the save is out sends nothing; a refusal (%s) shows its message for 3000 ms and the editor stays', async (_, code) => {
     const w = await abnormalWaybill()
     await openEditor(w.id)
     await typeField('remark', 'x')
-    await t.testApi('POST', 'faults', { path: EDIT, count: 1, delayMs: 200, code: 400, message: '到达时间应晚于发车时间' })
+    await t.testApi('POST', 'faults', { path: EDIT, count: 1, delayMs: 200, code, message: '到达时间应晚于发车时间' })
     await submit()
     expect(loadingShown()).toBe(true)
     await submit()
     await until(() => ui.toasts.length > 0)
+    await flushPromises()
     expect(await t.requests(EDIT)).toHaveLength(1)
-    expect(ui.toastCalls).toEqual([expect.objectContaining({ title: '到达时间应晚于发车时间', duration: 3000 })])
+    expect(ui.toastCalls.at(-1)).toEqual(expect.objectContaining({ title: '到达时间应晚于发车时间', duration: 3000 }))
     await vi.waitFor(() => expect(loadingShown()).toBe(false))
     expect(topPath()).toBe(EDITOR)
   })
@@ -332,16 +336,24 @@ describe('weight editor', () => {
     expect((await t.server.requests()).filter((r) => r.path.startsWith(DETAIL))).toHaveLength(1)
   })
 
-  it('a failed load allows no save and is tried again on the next show', async () => {
+  it('after a failed load the checks still run and anything typed is asked about; the next show tries again', async () => {
     const w = await abnormalWaybill()
     await t.testApi('POST', 'faults', { path: DETAIL, count: 1, code: 400, message: '流转单不存在' })
     await t.open(`${EDITOR}?waybillId=${String(w.id)}`, { over: ROOT })
     await vi.waitFor(() => expect(ui.toasts).toEqual(['流转单不存在']))
-    expect(field('submit').disabled).toBe(true)
     expect(textOf('contract')).toBe('请选择协议')
+    expect(field('first-weight').value).toBe('')
+    await submit()
+    expect(ui.toasts.at(-1)).toBe('请输入一项重量')
+    ui.confirm = false
+    await typeField('confirm-weight', '500')
+    await submit()
+    expect(ui.toasts.at(-1)).toBe('请选择到达时间')
+    expect(ui.modals).toEqual([])
+    expect(await t.requests(EDIT)).toHaveLength(0)
     emitAppState(false)
     emitAppState(true)
-    await until(() => !field('submit').disabled)
-    expect(textOf('contract')).toBe(w.contractName)
+    await until(() => textOf('contract') === w.contractName)
+    expect(field('first-weight').value).toBe(String(Math.round(w.firstWeight!)))
   })
 })
