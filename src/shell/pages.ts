@@ -113,7 +113,7 @@ export const screens: ScreenDef[] = [
   },
   {
     path: '/pages/opreation-exception/weight/index', title: null, refresh: true, bounce: false,
-    buttons: [searchText], search: waybillSearch,
+    buttons: [searchText], search: waybillSearchCentred,
   },
   { path: '/pages/opreation-exception/weight/detail', title: '流转单（编辑重量）', refresh: false },
   {

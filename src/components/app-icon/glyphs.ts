@@ -97,6 +97,10 @@ export const GLYPHS = {
   'icon-sousuo': {
     strokes: ['M10.5 4a6.5 6.5 0 1 0 0 13a6.5 6.5 0 1 0 0-13z', 'M15.3 15.3l4.7 4.7'],
   },
+  // A waste bin with its lid and handle, two lines on its body: throws records away.
+  'icon-shanchu': {
+    strokes: ['M4 6.5h16', 'M9.5 6.5V4h5v2.5', 'M6 6.5l1 14h10l1-14', 'M10 10.5v6', 'M14 10.5v6'],
+  },
 } as const satisfies Record<string, Glyph>
 
 export type GlyphName = keyof typeof GLYPHS

@@ -3,6 +3,7 @@
  * text a row shows at its right.
  */
 import type { WaybillListParams } from '@/common/request/api'
+import { pageParams } from './use-waybill-list'
 import type { WaybillRecord } from '@/common/request/records'
 import { statusCode } from '@/common/contract-status'
 import { waybillStatusText } from '@/common/waybill-status'
@@ -24,16 +25,10 @@ export const WAYBILL_FILTERS: readonly WaybillFilter[] = [
 
 export const FILTER_IN_TRANSIT = 1
 export const FILTER_EXCEPTION = 3
-export const WAYBILL_PAGE_SIZE = 20
-
 /** What one page load of filter `filter` sends; the search goes only when it says something. */
 export function listParams(filter: number, pageNo: number, searchText: string): WaybillListParams {
   const f = WAYBILL_FILTERS[filter] ?? WAYBILL_FILTERS[0]!
-  const params: WaybillListParams = { statusArr: f.statusArr, pageNo, pageSize: WAYBILL_PAGE_SIZE }
-  if (f.partException) params.partException = true
-  const search = searchText.trim()
-  if (search !== '') params.searchText = search
-  return params
+  return pageParams(f.partException ? { statusArr: f.statusArr, partException: true } : { statusArr: f.statusArr }, pageNo, searchText)
 }
 
 /**
