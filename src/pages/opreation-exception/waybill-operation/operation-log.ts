@@ -98,9 +98,13 @@ export function exceptionText(v: unknown): string {
   return (code !== undefined && EXCEPTION_KIND_TEXT[code]) || '--'
 }
 
+/** A record's own field: a key such as "constructor" reads nothing of the prototype. */
+const own = <V>(record: Readonly<Record<string, V>>, key: string): V | undefined =>
+  Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined
+
 /** The rows of an operation's table: one per field of the contents after it, in their order. */
 export function logRows(oldContent: unknown, newContent: unknown): LogRow[] {
   const before = parseContent(oldContent)
   const after = parseContent(newContent)
-  return Object.keys(after).map((key) => ({ key, label: Object.prototype.hasOwnProperty.call(FIELD_LABELS, key) ? (FIELD_LABELS[key] ?? '') : '', ...cells(key, before[key], after[key]) }))
+  return Object.keys(after).map((key) => ({ key, label: own(FIELD_LABELS, key) ?? '', ...cells(key, own(before, key), after[key]) }))
 }
