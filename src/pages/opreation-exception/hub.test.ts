@@ -39,7 +39,7 @@ describe('manual operations hub', () => {
       await shellSettled()
       expect(topPage().innerHTML).toBe(html)
     }
-    stack.at(-1)!.hooks.buttonTap.forEach((fn) => fn({ index: 0 }))
+    stack.at(-1)!.hooks.buttonTap.forEach((fn) => fn({ index: 0, text: '操作记录' }))
     await shellSettled()
     expect(topPath()).toBe(TARGETS[4])
     expect((await t.server.requests()).filter((r) => !r.path.startsWith('app/user/'))).toEqual([])

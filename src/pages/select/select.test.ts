@@ -133,7 +133,7 @@ describe('reaper and truck pickers', () => {
       hooks().searchChanged.forEach((fn) => fn({ text }))
       await flushPromises()
       if (how === 'confirm') hooks().searchConfirmed.forEach((fn) => fn({ text }))
-      else hooks().buttonTap.forEach((fn) => fn({ index: 0 }))
+      else hooks().buttonTap.forEach((fn) => fn({ index: 0, text: '搜索' }))
       await flushPromises()
     }
     hooks().searchChanged.forEach((fn) => fn({ text: 'E' }))

@@ -65,7 +65,7 @@ describe('operation log', () => {
     tabButton('异常流转单').click()
     await vi.waitFor(async () => expect(await sentTypes()).toEqual(['1,2', '3', '4']))
     hooks().searchChanged.forEach((fn) => fn({ text: ' BL0 ' }))
-    hooks().buttonTap.forEach((fn) => fn({ index: 0 }))
+    hooks().buttonTap.forEach((fn) => fn({ index: 0, text: '搜索' }))
     await vi.waitFor(async () => expect((await t.requests(LOG)).at(-1)!.query).toMatchObject({ typeArr: '4', searchText: 'BL0', pageNo: '1', pageSize: '20' }))
     await navigateTo('/pages/f/oplog-above')
     await shellSettled()

@@ -4,7 +4,6 @@ import { addWaybill, getContractParcelList, getReaperListOfContract, getTruckLis
 import type { ContractTruck } from '@/common/request/records'
 import { emit, listenerCount, navigateBack, navigateTo, on, shellSettled } from '@/shell'
 import { stack } from '@/shell/stack'
-import { topPage } from '@/test-support/mount-page'
 import { find, get, standIn, tap, textOf, topPath, typeInto, until, usePageTest } from '@/test-support/page-test'
 import { resetUi, ui } from '@/test-support/ui-recorder'
 
