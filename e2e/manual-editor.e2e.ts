@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { baseUrl, useApp } from './support/app'
+import { baseUrl, testApi, useApp } from './support/app'
 import { clearRequests, openSignedIn, screen, sentRequests, serverGet, shot, stackSize, toastShown } from './support/journey'
 
 const session = useApp()
@@ -206,4 +206,40 @@ describe('hand-made waybills', () => {
     expect(await sentRequests('app/waybill/add')).toHaveLength(1)
     expect(await sentRequests('queryTruckStatusInfo')).toHaveLength(2)
   })
+
+  it('shows its quiet states: a picker with nothing to offer, a waybill that cannot be read, a log tab without records', async () => {
+    const { page } = session()
+    await testApi('POST', 'faults', { path: 'app/contract/query-list', count: 1, data: [] })
+    await openSignedIn(page, PICKERS.contract)
+    const picker = screen(page, PICKERS.contract)
+    await expect.poll(() => picker.locator('[data-test="empty"]').textContent()).toBe('无执行中协议数据')
+    expect(await picker.locator('[data-test="count"]').count()).toBe(0)
+    await shot(page, 'picker-contract-empty')
+
+    await testApi('POST', 'faults', { path: 'app/waybill/query-detail/', count: 1, code: 100001, message: '流转单不存在' })
+    await page.evaluate((path) => {
+      location.hash = path
+    }, `#${EDITOR}?waybillId=99999`)
+    const editor = screen(page, EDITOR)
+    await editor.waitFor()
+    await toastShown(page, '流转单不存在')
+    await expect.poll(() => editor.locator('[data-test="not-loaded"]').textContent()).toBe('流转单信息未加载，不能保存')
+    await shot(page, 'manual-editor-not-loaded')
+    await clearRequests()
+    // Marked disabled for assistive technology, which Playwright honours; a tap still answers why.
+    await editor.locator('[data-test="submit"]').click({ force: true })
+    await toastShown(page, '流转单信息未加载，不能保存')
+    expect((await sentRequests('app/waybill/')).map((r) => r.path)).toEqual([])
+
+    await testApi('POST', 'faults', { path: 'app/waybill/operationLog/query-page', count: 2, data: { list: [], pages: 0 } })
+    await page.evaluate((path) => {
+      location.hash = path
+    }, `#${LOG}`)
+    const log = screen(page, LOG)
+    await log.waitFor()
+    await log.locator('[data-test="tab"]', { hasText: '编辑重量' }).click()
+    await expect.poll(() => log.locator('[data-test="empty"]').textContent()).toBe('无流转单操作记录')
+    await shot(page, 'manual-operation-log-empty')
+  })
 })
+
