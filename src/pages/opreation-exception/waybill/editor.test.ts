@@ -33,6 +33,16 @@ const sentTo = async (prefix: string) => (await t.server.requests()).filter((r) 
 const inputValue = (name: string) => get<HTMLInputElement>(name).value
 const timeOf = (field: string) => get(field).querySelector('[data-test="time"]')!.textContent!.trim()
 
+/** The editor stays until `ms` have passed on the faked clock, then goes back to the root. */
+async function expectBackAfter(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms - 1)
+  expect(topPath()).toBe(EDITOR)
+  await vi.advanceTimersByTimeAsync(1)
+  vi.useRealTimers()
+  await shellSettled()
+  expect(topPath()).toBe(ROOT)
+}
+
 /** A truck of agreement 2 as its picker hands it back. */
 async function truckOf2(index = 0): Promise<ContractTruck> {
   const trucks = await getTruckListOfContract({ contractId: 2 })
@@ -209,12 +219,7 @@ describe('supplement editor, saving', () => {
       firstWeight: '43210', lastWeight: '13210', confirmWeight: '30000', remark: '补录',
     })
     expect(ui.toasts).toEqual(['补单成功,流转单状态：已完成'])
-    await vi.advanceTimersByTimeAsync(1999)
-    expect(topPath()).toBe(EDITOR)
-    await vi.advanceTimersByTimeAsync(1)
-    vi.useRealTimers()
-    await shellSettled()
-    expect(topPath()).toBe(ROOT)
+    await expectBackAfter(2000)
   })
 
   it('a truck with abnormal waybills asks first; cancelling sends nothing, and after confirming a second tap sends nothing more', async () => {
@@ -281,12 +286,7 @@ describe('supplement editor, edit mode', () => {
     expect(ui.toasts).toEqual(['操作成功,流转单状态：已完成'])
     expect(await sentTo(TRUCK_STATUS)).toEqual([])
     expect((await t.requests(EDIT))[0]!.body).toMatchObject({ id: String(id), truckId: truck.truckId, confirmWeight: '29000', remark: '补录' })
-    await vi.advanceTimersByTimeAsync(999)
-    expect(topPath()).toBe(EDITOR)
-    await vi.advanceTimersByTimeAsync(1)
-    vi.useRealTimers()
-    await shellSettled()
-    expect(topPath()).toBe(ROOT)
+    await expectBackAfter(1000)
   })
 
   it('another truck is checked for abnormal waybills before the edit', async () => {
