@@ -5,7 +5,7 @@
 // and height. Those are the smallest size in CSS pixels at which a screen draws the PNG, so that
 // none draws it at fewer than 1/DENSITY CSS pixels per pixel.
 import { readdirSync, readFileSync } from 'node:fs'
-import { basename, dirname, join } from 'node:path'
+import { dirname, join, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const ROOT = dirname(dirname(fileURLToPath(import.meta.url)))
@@ -70,11 +70,13 @@ export function artSource(name) {
  * views that import it) and `png` (static/<name>.png).
  */
 export function artSources() {
-  return readdirSync(ART_DIR)
+  // Art in a folder ships in the same folder: purchase/yunshuche.svg is static/purchase/yunshuche.png.
+  return readdirSync(ART_DIR, { recursive: true })
+    .map((f) => String(f).split(sep).join('/'))
     .filter((f) => f.endsWith('.svg'))
     .sort()
     .map((file) => {
-      const name = basename(file, '.svg')
+      const name = file.slice(0, -'.svg'.length)
       const svg = readFileSync(join(ART_DIR, file), 'utf8')
       const kinds = SHIPS[name] ?? ['png']
       return { name, svg, ...sizeOf(svg, file), kinds }

@@ -7,7 +7,7 @@
 //   node scripts/render-art.mjs            all images
 //   node scripts/render-art.mjs logo f1    only these
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { chromium } from 'playwright-core'
 import sharp from 'sharp'
 import { findChromium } from './find-chromium.mjs'
@@ -49,6 +49,7 @@ else {
       const drawn = await page.locator('svg').first().screenshot({ omitBackground: true })
       await context.close()
       const png = await sharp(drawn).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer()
+      mkdirSync(dirname(join(STATIC_DIR, `${a.name}.png`)), { recursive: true })
       writeFileSync(join(STATIC_DIR, `${a.name}.png`), png)
       console.log(`${a.name}.svg -> public/static/${a.name}.png (${a.width * DENSITY}x${a.height * DENSITY}, ${png.length} bytes)`)
     }

@@ -1,6 +1,11 @@
 import { getCurrentInstance, onUnmounted } from 'vue'
 
 type RecordId = number | string
+/**
+ * The choice of a record picker, or the empty text: the screen that takes a choice raises the
+ * event again with '' so that every other listener sees it as taken, not as a second choice.
+ */
+type Choice<T> = T | ''
 
 /**
  * The app-wide events and what each carries. Pickers hand their choice back to the screen
@@ -10,10 +15,10 @@ type RecordId = number | string
 export interface AppEvents {
   selectSupplierInfo: { name: string; id: RecordId }
   selectPastureInfo: { area: string; id: RecordId; name: string }
-  selectContractInfo: { name: string; id: RecordId }
-  selectParcelInfo: { id: RecordId; name: string; address: string }
-  selectReaperInfo: { reaperId: RecordId; reaperCode: string }
-  selectTruckInfo: {
+  selectContractInfo: Choice<{ name: string; id: RecordId }>
+  selectParcelInfo: Choice<{ id: RecordId; name: string; address: string }>
+  selectReaperInfo: Choice<{ reaperId: RecordId; reaperCode: string }>
+  selectTruckInfo: Choice<{
     truckId: RecordId
     orderId: RecordId
     truckCode: string
@@ -21,7 +26,7 @@ export interface AppEvents {
     truckDriverMobile: string
     contractId: RecordId
     contractName: string
-  }
+  }>
   clearRelMachineInterval: void
 }
 export type AppEventName = keyof AppEvents

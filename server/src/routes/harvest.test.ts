@@ -377,6 +377,11 @@ describe('hand-made waybills and corrections', () => {
     expect(loading, 'a truck loads within a day').toBeDefined()
     const r = await call(app, 'POST app/waybill/edit-weight', { token, json: { id: loading.id, arriveTime: fmt(now()), firstWeight: '40000', lastWeight: '14000', confirmWeight: '26000', remark: '' } })
     expect(r.data).toMatchObject({ status: 3, confirmWeight: 26000 })
+    // A weight edit of a waybill under way is logged as kind 3, with what it was before.
+    const log = (await data('GET app/waybill/operationLog/query-page', { query: { pageNo: 1, pageSize: 5, typeArr: '3', searchText: loading.waybillNumber } })).list
+    expect(log.length).toBe(1)
+    expect(JSON.parse(log[0].oldContent)).toMatchObject({ first_weight: '', status: 0 })
+    expect(JSON.parse(log[0].newContent)).toMatchObject({ first_weight: 40000, last_weight: 14000, confirm_weight: 26000, status: 3 })
     at(now() + 3 * 3600_000)
     expect(await data(`GET app/waybill/query-detail/${loading.id}`)).toMatchObject({ status: 3, confirmWeight: 26000 })
   })

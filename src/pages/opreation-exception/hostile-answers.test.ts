@@ -1,6 +1,6 @@
 import { vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { getWaybillDetail, getWaybillListPage } from '@/common/request/api'
+import { getWaybillDetail, getWaybillListPage, getWaybillOperationLogListPage } from '@/common/request/api'
 import { stack } from '@/shell/stack'
 import { describeHostileAnswers } from '@/test-support/hostile'
 import { get, standIn, usePageTest } from '@/test-support/page-test'
@@ -10,6 +10,9 @@ vi.mock('@/shell/ui', () => import('@/test-support/ui-recorder').then((m) => m.r
 const ROOT = '/pages/f/hand-hostile-root'
 const t = usePageTest({ pages: { [ROOT]: standIn('root') } })
 const exceptions = () => getWaybillListPage({ statusArr: [-1], partException: true, pageNo: 1, pageSize: 20 })
+
+// A seeded waybill.
+const WAYBILL = 1
 
 describeHostileAnswers(t, ROOT, [
   { path: '/pages/opreation-exception/waybill/index', endpoint: 'app/waybill/query-page', real: () => getWaybillListPage({ createType: 0, pageNo: 1, pageSize: 20 }) },
@@ -32,5 +35,11 @@ describeHostileAnswers(t, ROOT, [
     async then() {
       await vi.waitFor(() => get('submit'))
     },
+  },
+  { path: `/pages/opreation-exception/waybill/add?waybillId=${WAYBILL}`, endpoint: `app/waybill/query-detail/${WAYBILL}`, real: () => getWaybillDetail(WAYBILL) },
+  {
+    path: '/pages/opreation-exception/waybill-operation/index',
+    endpoint: 'app/waybill/operationLog/query-page',
+    real: () => getWaybillOperationLogListPage({ pageNo: 1, pageSize: 20, typeArr: [1, 2, 3, 4] }),
   },
 ])
