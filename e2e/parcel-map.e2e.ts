@@ -81,7 +81,7 @@ describe('parcel map', () => {
     await frame.waitFor({ state: 'visible' })
     expect(page.url()).toContain(`${MAP}?parcelId=${first.id}`)
     const map = frame.locator('#lmap')
-    expect(await map.evaluate((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height])).toEqual([390, 844])
+    expect(await map.evaluate((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height].map(Math.round))).toEqual([390, 844])
 
     // The outline is drawn around the middle of the map...
     await expect.poll(async () => (await amberBox(page)).count, { timeout: 15000 }).toBeGreaterThan(50)
