@@ -125,6 +125,21 @@ describe('map view bridge', () => {
     }
   })
 
+  it('gives the id lmap to the map on top only: a map screen over another leaves one such element', async () => {
+    await openMap()
+    const below = seen.host!.element
+    await navigateTo(MAP_PAGE)
+    await flushPromises()
+    const above = seen.host!.element
+    expect(above).not.toBe(below)
+    expect(document.querySelectorAll('#lmap')).toHaveLength(1)
+    expect(document.getElementById('lmap')).toBe(above)
+    await navigateBack()
+    await flushPromises()
+    expect(document.querySelectorAll('#lmap')).toHaveLength(1)
+    expect(document.getElementById('lmap')).toBe(below)
+  })
+
   it('holds what changes while covered or in the background and brings it at the next show, after the resize', async () => {
     await openMap()
     await navigateTo(COVER)
@@ -137,6 +152,7 @@ describe('map view bridge', () => {
     await flushPromises()
     expect(seen.events).toEqual(['start', 'pause', 'resume'])
     expect(seen.changes).toEqual([{ a: 5, b: '', list: [] }])
+    expect(seen.host!.element.id).toBe('lmap')
 
     emitAppState(false)
     screen.data.b = 'x'
