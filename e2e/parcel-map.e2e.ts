@@ -50,6 +50,14 @@ async function amberBox(page: Page): Promise<{ left: number; right: number; top:
   return { left: left / scale, right: right / scale, top: top / scale, bottom: bottom / scale, count }
 }
 
+/** Waits until every tile in view has loaded and faded in. */
+async function tilesShown(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => {
+    const tiles = [...document.querySelectorAll<HTMLImageElement>('#lmap img.leaflet-tile')]
+    return tiles.length > 0 && tiles.every((t) => t.classList.contains('leaflet-tile-loaded') && getComputedStyle(t).opacity === '1')
+  }), { timeout: 10000 }).toBe(true)
+}
+
 /** A left-edge swipe across the screen, as a finger would make it. */
 async function swipeFromLeftEdge(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -85,6 +93,7 @@ describe('parcel map', () => {
 
     // The outline is drawn around the middle of the map...
     await expect.poll(async () => (await amberBox(page)).count, { timeout: 15000 }).toBeGreaterThan(50)
+    await tilesShown(page)
     await shot(page, 'parcel-map')
     // The title bar's back button lies over the map, not under it.
     expect(await page.evaluate(() => document.elementFromPoint(22, 22)?.closest('.shell-bar__back') != null)).toBe(true)
