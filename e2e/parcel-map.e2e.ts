@@ -53,7 +53,7 @@ async function amberBox(page: Page): Promise<{ left: number; right: number; top:
 /** Waits until every tile in view has loaded and faded in. */
 async function tilesShown(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => {
-    const tiles = [...document.querySelectorAll<HTMLImageElement>('#lmap img.leaflet-tile')]
+    const tiles = Array.from(document.querySelectorAll<HTMLImageElement>('#lmap img.leaflet-tile'))
     return tiles.length > 0 && tiles.every((t) => t.classList.contains('leaflet-tile-loaded') && getComputedStyle(t).opacity === '1')
   }), { timeout: 10000 }).toBe(true)
 }
