@@ -52,7 +52,7 @@ export function parcelShapeOf(record: unknown, name: unknown): ParcelShape | nul
     parcel_name: typeof name === 'string' ? name : '',
     parcel_area: r.parcel_area,
     parcel_girth: r.parcel_girth,
-    soil_type: typeof r.soil_type === 'string' ? r.soil_type : '',
+    soil_type: r.soil_type == null ? '' : String(r.soil_type),
     area_province: r.area_province,
     area_city: r.area_city,
     area_county: r.area_county,
