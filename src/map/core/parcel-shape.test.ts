@@ -21,19 +21,8 @@ const record = {
 
 describe('parcel shape of a parcel record', () => {
   it('takes the outline from the target positions in boundary order and keeps the other fields as they are', () => {
-    expect(parcelShapeOf(record, record.parcel_name)).toEqual({
-      latlngList: [[37.19, 115.43], [37.2, 115.43], [37.2, 115.44]],
-      parcel_name: '韩家寨西地3号',
-      parcel_area: 103.03,
-      parcel_girth: 1163,
-      soil_type: '壤土',
-      area_province: '河北省',
-      area_city: '邢台市',
-      area_county: '南宫市',
-      detail_address: '韩家寨村西',
-      parcel_desc: null,
-      id: 12,
-    })
+    const { parcel_positions: _points, ...asGiven } = record
+    expect(parcelShapeOf(record, record.parcel_name)).toEqual({ ...asGiven, latlngList: [[37.19, 115.43], [37.2, 115.43], [37.2, 115.44]] })
   })
 
   it.each([
