@@ -26,6 +26,18 @@ function pngHeader(file: string): { width: number; height: number; colourType: n
   return { width: b.readUInt32BE(16), height: b.readUInt32BE(20), colourType: b[25]! }
 }
 
+/** Logical size and frame count of a GIF, from its blocks. */
+function gifHeader(file: string): { width: number; height: number; frames: number } {
+  const b = readFileSync(file)
+  expect(b.subarray(0, 6).toString('latin1'), file).toBe('GIF89a')
+  let frames = 0
+  for (let i = 0; i < b.length - 9; i++) {
+    // An image descriptor right after a graphic control extension (21 F9 04, 4 bytes, 00).
+    if (b[i] === 0x21 && b[i + 1] === 0xf9 && b[i + 2] === 0x04 && b[i + 7] === 0 && b[i + 8] === 0x2c) frames++
+  }
+  return { width: b.readUInt16LE(6), height: b.readUInt16LE(8), frames }
+}
+
 /** What is served of a built file: its brotli copy where the build made one. */
 function servedBytes(rel: string): number {
   const path = join(DIST, rel)
@@ -72,9 +84,17 @@ async function oversized(page: Page): Promise<string[]> {
 }
 
 describe('shipped artwork', () => {
-  it('is made from its source: named art as a palette PNG at the set density, the rest inline only', () => {
+  it('is made from its source: named art as a palette PNG at the set density, animated art as a GIF of its frames, the rest inline only', () => {
     const shipped = new Set<string>()
     for (const a of artSources()) {
+      if (a.kinds.includes('gif')) {
+        const name = `${a.name}.gif`
+        shipped.add(name)
+        const file = join(DIST, 'static', name)
+        expect(existsSync(file), `${name} missing; run node scripts/render-art.mjs`).toBe(true)
+        const gif = gifHeader(file)
+        expect({ name, ...gif }).toEqual({ name, width: a.width * DENSITY, height: a.height * DENSITY, frames: a.frames })
+      }
       if (!a.kinds.includes('png')) continue
       const name = `${a.name}.png`
       shipped.add(name)
@@ -85,7 +105,7 @@ describe('shipped artwork', () => {
       expect(png.colourType, `${name} is no palette PNG`).toBe(3)
     }
     // No left-over image that no source makes.
-    const images = readdirSync(join(DIST, 'static')).filter((f) => /\.(png|svg)$/.test(f))
+    const images = readdirSync(join(DIST, 'static')).filter((f) => /\.(png|svg|gif)$/.test(f))
     expect(images.filter((f) => !shipped.has(f))).toEqual([])
   })
 

@@ -7,8 +7,11 @@ export interface ArtSource {
   svg: string
   width: number
   height: number
-  /** What ships: inline (into the views that import it), png (public/static/<name>.png). */
-  kinds: ('inline' | 'png')[]
+  /** What ships: inline (into the views that import it), png (public/static/<name>.png), gif (public/static/<name>.gif). */
+  kinds: ('inline' | 'png' | 'gif')[]
+  /** Animated art: the number of frames and the length of each, in ms. */
+  frames?: number
+  frameMs?: number
 }
 export declare function minifySvg(svg: string): string
 export declare function artSources(): ArtSource[]

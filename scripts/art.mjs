@@ -30,6 +30,17 @@ const SHIPS = {
   logo: ['inline', 'png'],
 }
 
+/**
+ * An animated source (its <svg> has `data-frames` and `data-frame-ms`: its SMIL animations run
+ * through one cycle in that many frames of that length) ships as an animated GIF instead.
+ */
+function framesOf(svg) {
+  const tag = /<svg\b[^>]*>/.exec(svg)?.[0] ?? ''
+  const frames = /\sdata-frames="(\d+)"/.exec(tag)
+  const ms = /\sdata-frame-ms="(\d+)"/.exec(tag)
+  return frames && ms ? { frames: Number(frames[1]), frameMs: Number(ms[1]) } : null
+}
+
 function sizeOf(svg, file) {
   const tag = /<svg\b[^>]*>/.exec(svg)?.[0] ?? ''
   const w = /\swidth="(\d+(?:\.\d+)?)"/.exec(tag)
@@ -67,7 +78,7 @@ export function artSource(name) {
 
 /**
  * Every source: its name, size, source text and the kinds that ship of it: `inline` (into the
- * views that import it) and `png` (static/<name>.png).
+ * views that import it), `png` (static/<name>.png) and `gif` (static/<name>.gif, animated art).
  */
 export function artSources() {
   // Art in a folder ships in the same folder: purchase/yunshuche.svg is static/purchase/yunshuche.png.
@@ -78,7 +89,8 @@ export function artSources() {
     .map((file) => {
       const name = file.slice(0, -'.svg'.length)
       const svg = readFileSync(join(ART_DIR, file), 'utf8')
-      const kinds = SHIPS[name] ?? ['png']
-      return { name, svg, ...sizeOf(svg, file), kinds }
+      const animation = framesOf(svg)
+      const kinds = SHIPS[name] ?? (animation ? ['gif'] : ['png'])
+      return { name, svg, ...sizeOf(svg, file), kinds, ...(animation ?? {}) }
     })
 }
