@@ -8,6 +8,7 @@ const session = useApp()
 const HUB = '/pages/opreation-exception/index'
 const EDITOR = '/pages/opreation-exception/waybill/add'
 const LOG = '/pages/opreation-exception/waybill-operation/index'
+const SUPPLEMENTS = '/pages/opreation-exception/waybill/index'
 const PICKERS = {
   contract: '/pages/select/select-contract',
   truck: '/pages/select/select-truck',
@@ -73,7 +74,7 @@ async function pickNow(page: Page, editor: Locator, field: string): Promise<void
 }
 
 describe('hand-made waybills', () => {
-  it('adds a waybill through the four pickers from the hub; the server lists it as hand-made and the operation log shows it', async () => {
+  it('adds a waybill through the four pickers from the hub; the operation log and the supplement list show it, "重新编辑" opens it loaded', async () => {
     const { page } = session()
     const token = await openSignedIn(page, HUB)
     const hub = screen(page, HUB)
@@ -104,9 +105,13 @@ describe('hand-made waybills', () => {
     await pickThrough(page, editor, 'parcel', PICKERS.parcel, 'picker-parcel')
     await pickThrough(page, editor, 'reaper', PICKERS.reaper, 'picker-reaper')
     const parcelName = (await editor.locator('[data-test="parcel-name"]').textContent())!.trim()
-    expect([parcelName, (await editor.locator('[data-test="reaper-code"]').textContent())!.trim()]).not.toContain('请选择地块')
+    const parcelAddress = (await editor.locator('[data-test="parcel-address"]').textContent())!.trim()
+    const reaperCode = (await editor.locator('[data-test="reaper-code"]').textContent())!.trim()
+    expect([parcelName, reaperCode]).not.toContain('请选择地块')
+    expect(reaperCode).not.toBe('请选择收割机')
 
     await pickNow(page, editor, 'arriveTime')
+    const arriveTime = (await editor.locator('[data-test="arriveTime"] [data-test="time"]').textContent())!.trim()
     await editor.locator('[data-test="firstWeight"]').fill('43210')
     await editor.locator('[data-test="lastWeight"]').fill('13210')
     await expect.poll(() => editor.locator('[data-test="confirmWeight"]').inputValue()).toBe('30000')
@@ -137,6 +142,57 @@ describe('hand-made waybills', () => {
     expect(await change('结算重量').locator('[data-test="after"]').textContent()).toBe('30000kg')
     expect(await change('状态').locator('[data-test="after"]').textContent()).toBe('已完成')
     await shot(page, 'manual-operation-log')
+
+    // The supplement list finds it by its number.
+    await page.goBack()
+    await expect.poll(() => stackSize(page, LOG)).toBe(0)
+    await hub.locator('[data-test="entry"]', { hasText: '已补流转单' }).click()
+    const list = screen(page, SUPPLEMENTS)
+    await list.waitFor()
+    await list.locator('input.shell-search__input').fill(made.waybillNumber)
+    await list.locator('.shell-bar__button', { hasText: '搜索' }).click()
+    await expect.poll(() => list.locator('[data-test="waybill"]').count()).toBe(1)
+    const listed = list.locator(`[data-test="waybill"][data-id="${made.id}"]`)
+    expect(await listed.locator('[data-test="number"]').innerText()).toBe(`编号：${made.waybillNumber}`)
+    expect(await listed.locator('[data-test="status"]').innerText()).toBe('已完成')
+    expect(await listed.locator('[data-test="plate"]').innerText()).toContain(truck.truckCode)
+    expect(await listed.locator('[data-test="parcel"]').innerText()).toContain(parcelName)
+
+    // "重新编辑" opens the editor with everything the pickers, the sheet and the fields gave.
+    await listed.locator('[data-test="action"]').click()
+    const again = screen(page, EDITOR)
+    await again.waitFor()
+    expect(page.url()).toContain(`${EDITOR}?waybillId=${made.id}`)
+    await expect.poll(() => again.locator('[data-test="truck-code"]').textContent()).toBe(truck.truckCode)
+    const shown = async (test: string) => (await again.locator(`[data-test="${test}"]`).first().textContent())!.trim()
+    expect({
+      contract: await shown('contract-name'), driver: await shown('driver'), parcel: await shown('parcel-name'),
+      address: await shown('parcel-address'), reaper: await shown('reaper-code'),
+      arrive: (await again.locator('[data-test="arriveTime"] [data-test="time"]').textContent())!.trim(),
+      weights: [
+        await again.locator('[data-test="firstWeight"]').inputValue(),
+        await again.locator('[data-test="lastWeight"]').inputValue(),
+        await again.locator('[data-test="confirmWeight"]').inputValue(),
+      ],
+      remark: await again.locator('[data-test="remark"]').inputValue(),
+    }).toEqual({
+      contract: contractName, driver: truck.truckDriver, parcel: parcelName, address: parcelAddress, reaper: reaperCode,
+      arrive: arriveTime, weights: ['43210', '13210', '30000'], remark: '端到端补录',
+    })
+    await shot(page, 'manual-editor-edit-again')
+
+    // Saved with its truck: no question, the edit, back to the list, which reloads.
+    await again.locator('[data-test="remark"]').fill('端到端补录，改')
+    await clearRequests()
+    await again.locator('[data-test="submit"]').click()
+    await toastShown(page, '操作成功,流转单状态：已完成')
+    await expect.poll(() => stackSize(page, EDITOR), { timeout: 5000 }).toBe(0)
+    expect(await sentRequests('queryTruckStatusInfo')).toEqual([])
+    expect((await sentRequests('app/waybill/edit-info'))[0]!.body).toMatchObject({
+      id: String(made.id), contractId: contract.id, truckId: truck.truckId, truckOrderId: truck.truckOrderId, arriveTime,
+      firstWeight: '43210', lastWeight: '13210', confirmWeight: '30000', remark: '端到端补录，改',
+    })
+    await expect.poll(() => sentRequests('app/waybill/query-page')).toHaveLength(1)
   })
 
   it('edits a hand-made waybill without changing its truck: no question, the edit with the typed change, back to where it came from', async () => {

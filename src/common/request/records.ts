@@ -414,6 +414,7 @@ export interface ContractReaper {
   reaperModel?: string
   reaperDriver: string
   reaperDriverMobile: string
+  contractId?: Id
   contractName: string
 }
 

@@ -28,8 +28,9 @@ describe('operation log cells', () => {
   })
 
   it('a tap shows the full value, none for an empty one or a status text', () => {
-    const [weight, remark, status] = logRows('{"remark":"很长的备注"}', '{"first_weight":5,"remark":"","status":3}')
+    const [weight, remark, status, emptied] = logRows('{"remark":"很长的备注","last_weight":7}', '{"first_weight":5,"remark":"","status":3,"last_weight":null}')
     expect([weight!.before.full, weight!.after.full]).toEqual(['', '5kg'])
+    expect([emptied!.before.full, emptied!.after.text, emptied!.after.full]).toEqual(['7kg', 'kg', ''])
     expect([remark!.before.full, remark!.after.full]).toEqual(['很长的备注', ''])
     expect([status!.before.full, status!.after.full]).toEqual(['', ''])
   })

@@ -86,8 +86,9 @@ function cells(key: string, before: unknown, after: unknown): { before: LogCell;
   }
   const b = plain(before), a = plain(after)
   if (key.includes('weight')) {
+    // The after-cell reads "kg" even without a value, but there is no value to show whole.
     const bt = b === '' ? '' : `${b}kg`
-    return { before: { text: bt, full: bt }, after: { text: `${a}kg`, full: `${a}kg` } }
+    return { before: { text: bt, full: bt }, after: { text: `${a}kg`, full: a === '' ? '' : `${a}kg` } }
   }
   return { before: { text: b, full: b }, after: { text: a, full: a } }
 }

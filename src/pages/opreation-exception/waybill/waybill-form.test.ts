@@ -92,6 +92,7 @@ describe('settlement weight', () => {
     ['', '13210', '99', '99'],
     ['43210', '', '99', '99'],
     ['12.5', '2', '', '10.5'],
+    ['0.1', '0.3', '', '0.2'],
   ])('first %s, second %s, was %s: %s', (first, second, current, expected) => {
     expect(settlementWeight(first, second, current)).toBe(expected)
   })

@@ -138,7 +138,8 @@ export function applyReaper(form: WaybillForm, r: Picked<'selectReaperInfo'>): v
 export function settlementWeight(first: string, second: string, current: string): string {
   if (first.trim() === '' || second.trim() === '') return current
   const a = Number(first), b = Number(second)
-  return Number.isFinite(a) && Number.isFinite(b) ? String(Math.abs(b - a)) : current
+  // Rounded far below a gram, so that 0.3 and 0.1 give 0.2, not the float's 0.19999999999999998.
+  return Number.isFinite(a) && Number.isFinite(b) ? String(Math.abs(Math.round((b - a) * 1e6) / 1e6)) : current
 }
 
 export type SaveCheck =
