@@ -163,3 +163,34 @@ describe('waybill detail, answers that come late', () => {
     expect(find('detail')).toBeNull()
   })
 })
+
+describe('waybill list, the parcel line', () => {
+  const MAP_CONFIG = 'app/common/getMapServerConfig'
+  const parcelLine = () => topPage().querySelector<HTMLElement>('[data-test="waybill"] [data-test="parcel"]')!
+
+  it('opens the parcel map once for two quick taps', async () => {
+    await t.testApi('POST', 'faults', { path: LIST, count: 1, data: { list: [stranger(9301, { parcelId: 77 })], pages: 1 } })
+    await t.testApi('POST', 'faults', { path: MAP_CONFIG, count: 1, delayMs: 100 })
+    await open(LIST_PAGE)
+    await until(() => rowIds().length === 1)
+    parcelLine().click()
+    parcelLine().click()
+    await until(() => topPath() === '/pages/purchase/parcelMap')
+    expect(entry().query).toEqual({ parcelId: '77' })
+    expect(stack.filter((p) => p.path === '/pages/purchase/parcelMap')).toHaveLength(1)
+  })
+
+  it('opens nothing when the list has closed before the tile settings came', async () => {
+    await t.testApi('POST', 'faults', { path: LIST, count: 1, data: { list: [stranger(9302, { parcelId: 78 })], pages: 1 } })
+    await t.testApi('POST', 'faults', { path: MAP_CONFIG, count: 1, delayMs: 300 })
+    await open(LIST_PAGE)
+    await until(() => rowIds().length === 1)
+    parcelLine().click()
+    await navigateBack()
+    await shellSettled()
+    await sleep(500)
+    await flushPromises()
+    expect(topPath()).toBe(ROOT)
+    expect(await t.requests(MAP_CONFIG)).toHaveLength(1)
+  })
+})
