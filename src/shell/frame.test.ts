@@ -153,6 +153,22 @@ describe('page events of the frame', () => {
     expect(el.scrollTop).toBe(120)
   })
 
+  it('counts a jump from the old bottom to the bottom of a grown list as a new arrival', async () => {
+    const frame = await open(LIST)
+    const scroll = frame.find('.shell-scroll')
+    const el = scroll.element as HTMLElement
+    const at = async (scrollHeight: number, top: number) => {
+      sized(el, scrollHeight, 600)
+      el.scrollTop = top
+      await scroll.trigger('scroll')
+    }
+    await at(1000, 400)
+    await at(1600, 1000)
+    await at(1600, 990)
+    await at(1630, 1030)
+    expect(events.filter(([e]) => e === 'bottom')).toHaveLength(3)
+  })
+
   // The pull gesture itself is Vant's; the frame's part is what a finished pull leads to.
   it('runs the refresh handler when a pull ends and ends the indicator on stop', async () => {
     const frame = await open(LIST)
