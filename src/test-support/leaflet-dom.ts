@@ -4,7 +4,6 @@
  * a test can see what was drawn. Call `useLeafletDom()` at the top of a test file.
  */
 import { afterAll, beforeAll } from 'vitest'
-import * as L from 'leaflet'
 
 export const VIEW = { width: 390, height: 844 } as const
 
@@ -50,14 +49,7 @@ export function useLeafletDom(): void {
     height: Object.getOwnPropertyDescriptor(proto, 'clientHeight'),
     context: Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, 'getContext'),
   }
-  const canvas = L.Canvas.prototype as unknown as { _redraw(this: { _ctx?: unknown }): void }
-  const redraw = canvas._redraw
   beforeAll(() => {
-    // Under happy-dom a redraw frame that Leaflet asked for before the map was removed can still
-    // run after it, on a canvas without its context.
-    canvas._redraw = function (this: { _ctx?: unknown }) {
-      if (this._ctx) redraw.call(this)
-    }
     // A map element is the phone's width and as high as its style says (else the window).
     Object.defineProperty(proto, 'clientWidth', {
       configurable: true,
@@ -83,7 +75,6 @@ export function useLeafletDom(): void {
     })
   })
   afterAll(() => {
-    canvas._redraw = redraw
     for (const [key, d] of [['clientWidth', saved.width], ['clientHeight', saved.height]] as const) {
       if (d) Object.defineProperty(proto, key, d)
       else delete (proto as unknown as Record<string, unknown>)[key]

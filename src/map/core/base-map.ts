@@ -45,6 +45,20 @@ export const BASE_MAP_DEFAULTS = Object.freeze({
   canvasPadding: 0.5,
 } as const)
 
+type CanvasInternals = { _ctx?: CanvasRenderingContext2D; _redraw(): void }
+const canvasRedraw = (L.Canvas.prototype as unknown as CanvasInternals)._redraw
+
+/**
+ * Leaflet 1.9's canvas forgets the redraw frame it asked for when a view change redraws at
+ * once, so a map removed before that frame (a page closed right after its shapes came) would
+ * still draw, on a canvas that has lost its context, and throw.
+ */
+const RemovableCanvas = L.Canvas.extend({
+  _redraw(this: CanvasInternals) {
+    if (this._ctx) canvasRedraw.call(this)
+  },
+}) as unknown as new (options?: L.RendererOptions) => L.Canvas
+
 /** Creates the map on `element`: no zoom buttons, no attribution line, the tiles of `template`. */
 export function createBaseMap(element: HTMLElement, options: BaseMapOptions): BaseMap {
   const d = BASE_MAP_DEFAULTS
@@ -58,7 +72,7 @@ export function createBaseMap(element: HTMLElement, options: BaseMapOptions): Ba
     zoomOffset: options.zoomOffset ?? d.zoomOffset,
     canvasPadding: options.canvasPadding ?? d.canvasPadding,
   }
-  const renderer = o.canvasPadding === 'default' ? L.canvas() : L.canvas({ padding: o.canvasPadding })
+  const renderer = new RemovableCanvas(o.canvasPadding === 'default' ? {} : { padding: o.canvasPadding })
   const map = L.map(element, {
     crs: o.crs === 'EPSG:3857' ? L.CRS.EPSG3857 : L.CRS.EPSG4326,
     center: o.center,

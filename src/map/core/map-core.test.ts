@@ -63,6 +63,22 @@ describe('base map', () => {
     expect(el.querySelector('svg')).toBeNull()
   })
 
+  it.each([
+    ['its own margin', {}],
+    ["the view's default margin", { canvasPadding: 'default' as const }],
+  ])('with %s, comes off in the frame a shape was added and the view moved, drawing nothing after', async (_, o) => {
+    const base = createBaseMap(mapElement(), { template: TEMPLATE, ...o })
+    // The shape asks for a redraw frame; the move redraws at once; the map goes before that
+    // frame, which must then draw nothing (a throw there fails the run as an uncaught error).
+    L.polygon([[37.19, 115.43], [37.2, 115.43], [37.2, 115.44]]).addTo(base.map)
+    base.map.setView([37.195, 115.435], 14, { animate: false })
+    base.map.remove()
+    clearStrokes()
+    await nextFrame()
+    await nextFrame()
+    expect(strokes).toEqual([])
+  })
+
   it('takes the spherical Mercator and the view default margin when asked', () => {
     const base = createBaseMap(mapElement(), { template: TEMPLATE, crs: 'EPSG:3857', canvasPadding: 'default', zoomOffset: 0 })
     maps.push(base.map)
