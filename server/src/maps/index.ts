@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { isValidTile } from './addressing'
 import { searchPlaces, settlements } from './places'
 import { TileService } from './tiles'
+import { TilePoolClosedError } from './tile-pool'
 import { checkTileToken, issueTileToken } from './token'
 import type { MapFeatures } from './local'
 
@@ -59,7 +60,15 @@ function notFound(reply: FastifyReply, message = '瓦片不存在'): FastifyRepl
   return reply.code(404).type('application/json; charset=utf-8').send({ error: message })
 }
 
-function sendPng(reply: FastifyReply, png: Buffer): FastifyReply {
+async function sendTile(reply: FastifyReply, drawing: Promise<Buffer>): Promise<FastifyReply> {
+  let png: Buffer
+  try {
+    png = await drawing
+  } catch (err) {
+    // Tiles still on their way when the server closes are no error worth a log line.
+    if (err instanceof TilePoolClosedError) return reply.code(503).send({ error: '服务正在关闭' })
+    throw err
+  }
   return reply
     .type('image/png')
     .header('cache-control', 'public, max-age=86400')
@@ -92,7 +101,7 @@ export function registerMaps(app: FastifyInstance, opts: MapsOptions): TileServi
       const check = checkTileToken(opts.secret, req.query.access_token, opts.clock.now())
       if (check === 'missing') return reply.code(401).send({ error: '缺少访问令牌' })
       if (check !== 'ok') return reply.code(403).send({ error: check === 'expired' ? '访问令牌已过期' : '访问令牌无效' })
-      return sendPng(reply, await tiles.tile('geo', zi, xi, yi))
+      return sendTile(reply, tiles.tile('geo', zi, xi, yi))
     },
   )
 
@@ -103,7 +112,7 @@ export function registerMaps(app: FastifyInstance, opts: MapsOptions): TileServi
     }
     const [zi, xi, yi] = [Number(z), Number(x), Number(y)]
     if (!isValidTile('merc', zi, xi, yi)) return notFound(reply)
-    return sendPng(reply, await tiles.tile('merc', zi, xi, yi))
+    return sendTile(reply, tiles.tile('merc', zi, xi, yi))
   })
 
   app.get<{ Querystring: { keywords?: string; city?: string } }>('/place/inputtips', async (req) => {

@@ -20,7 +20,7 @@ afterEach(async () => {
   await Promise.all(apps.splice(0).map((a) => a.close()))
 })
 
-function setup(extra: { features?: () => MapFeatures; cacheDir?: string; secret?: string } = {}): Setup {
+function setup(extra: { features?: () => MapFeatures; cacheDir?: string; secret?: string; tileWorkers?: number } = {}): Setup {
   const app = Fastify()
   apps.push(app)
   const clock = { t: Date.UTC(2026, 5, 1, 4), now() { return this.t } }
@@ -173,6 +173,17 @@ describe('geographic tiles', () => {
     } finally {
       await rm(dir, { recursive: true, force: true })
     }
+  })
+
+  it('answers a tile still drawing when the server closes with 503, not a server fault', async () => {
+    const { app, tiles } = setup({ tileWorkers: 1 })
+    const tok = await token(app)
+    const p = pixelOf('geo', 14, 37.195, 115.43)
+    const drawing = app.inject(geoUrl(14, p.x, p.y, tok))
+    await new Promise((r) => setImmediate(r))
+    await tiles.close()
+    const res = await drawing
+    expect(res.statusCode).toBe(503)
   })
 
   it('picks up changed features', async () => {

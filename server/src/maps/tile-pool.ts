@@ -26,6 +26,13 @@ const WORKER_LIMITS = { maxYoungGenerationSizeMb: 2 }
  * atlas is built once by a short-lived thread into SharedArrayBuffers that every drawing
  * thread reads; each drawing thread builds its own small layers of the local features.
  */
+/** A tile asked for while the server shuts down: not a fault of the tile or of the drawing. */
+export class TilePoolClosedError extends Error {
+  constructor() {
+    super('tile pool is closed')
+  }
+}
+
 export class TilePool {
   private slots: Slot[] = []
   private readonly queue: Job[] = []
@@ -41,7 +48,7 @@ export class TilePool {
 
   /** Starts the workers (they build their map layers at once); the first tile does it otherwise. */
   start(): void {
-    if (this.closed) throw new Error('tile pool is closed')
+    if (this.closed) throw new TilePoolClosedError()
     if (!this.atlas) {
       this.buildAtlas()
       return
@@ -56,7 +63,7 @@ export class TilePool {
   }
 
   draw(proj: Projection, z: number, x: number, y: number): Promise<Buffer> {
-    if (this.closed) return Promise.reject(new Error('tile pool is closed'))
+    if (this.closed) return Promise.reject(new TilePoolClosedError())
     this.start()
     return new Promise((resolve, reject) => {
       this.queue.push({ id: this.nextId++, proj, z, x, y, resolve, reject })
@@ -68,7 +75,7 @@ export class TilePool {
     this.closed = true
     const slots = this.slots
     this.slots = []
-    for (const job of this.queue.splice(0)) job.reject(new Error('tile pool is closed'))
+    for (const job of this.queue.splice(0)) job.reject(new TilePoolClosedError())
     const builder = this.builder
     this.builder = undefined
     await Promise.all([...slots.map((s) => s.worker.terminate()), builder?.terminate()])
