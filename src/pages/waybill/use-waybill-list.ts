@@ -1,7 +1,8 @@
 /**
  * A waybill list with a search in its title bar: every show, pull-down and search starts over
  * at page 1, the bottom brings the next page 300 ms later or the end line, and a load that a
- * newer start-over has overtaken sets nothing. The lists differ only in what a page load sends.
+ * newer start-over has overtaken sets nothing. The waybill lists differ only in what a page
+ * load sends; other records' lists (the operation log) bring their own call.
  */
 import { ref } from 'vue'
 import { getWaybillListPage, type WaybillListParams } from '@/common/request/api'
@@ -29,6 +30,26 @@ export function useWaybillList(options: {
   /** Written into the log line of a failed load. */
   name: string
 }) {
+  return useSearchList<WaybillRecord>({
+    name: options.name,
+    request: (pageNo, searchText) => getWaybillListPage(options.params(pageNo, searchText)),
+    rows: (list) => recordRows(list),
+  })
+}
+
+/**
+ * A paged list with a search in its title bar, of any record: `request` sends the load of a
+ * page, `rows` reads the answer's list once, on arrival.
+ */
+export function useSearchList<T>(options: {
+  /** The load of page `pageNo`, with the search text as the field holds it (trimmed). */
+  request(pageNo: number, searchText: string): Promise<{ list?: unknown; pages?: unknown } | null | undefined>
+  rows(list: unknown): T[]
+  /** Written into the log line of a failed load. */
+  name: string
+  /** What a failed load tells the user beyond the request layer; nothing by default. */
+  failed?(err: unknown): void
+}) {
   const page = usePage()
   /** The field's text, trimmed; it goes out with the next load. */
   let searchText = ''
@@ -36,19 +57,21 @@ export function useWaybillList(options: {
   const hasData = ref(true)
   const noMoreLine = ref(false)
 
-  const paging = usePaging<WaybillRecord>({
+  const paging = usePaging<T>({
     // An empty page carries no count worth keeping: the one from the last rows stands.
     emptyKeepsPages: true,
     async fetch(pageNo) {
-      const sent = getWaybillListPage(options.params(pageNo, searchText))
+      const sent = options.request(pageNo, searchText)
       // The pull's indicator goes as soon as the call is out, not with its answer.
       page.stopPullDownRefresh()
       try {
         const answer = await sent
-        return { rows: recordRows(answer?.list), pages: Number(answer?.pages) || 0 }
+        return { rows: options.rows(answer?.list), pages: Number(answer?.pages) || 0 }
       } catch (err) {
-        // The request layer has told the user already; the rows stay as they were.
+        // The request layer has told the user already (`failed` may add to it); the rows stay
+        // as they were.
         warnLog(`${options.name} failed`, err)
+        options.failed?.(err)
         throw err
       }
     },
@@ -97,5 +120,5 @@ export function useWaybillList(options: {
     searchText = text.trim()
   }
 
-  return { rows: paging.rows, hasData, noMoreLine, startOver, presetSearch }
+  return { rows: paging.rows, hasData, isEmpty: paging.isEmpty, noMoreLine, startOver, presetSearch }
 }

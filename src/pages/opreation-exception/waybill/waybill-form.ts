@@ -7,9 +7,9 @@ import type { AppEvents } from '@/shell/events'
 import type { Id, WaybillRecord } from '@/common/request/records'
 import { parseDateTime } from '@/common/dates'
 import { waybillStatusText } from '@/common/waybill-status'
+import { anyWeight, checkWeights, settlementOf, shownWeight, type Weights } from '../weight-rules'
 
 export const CONTRACT_PROMPT = '请选择协议'
-export const MAX_WEIGHT = 300000
 
 export interface WaybillForm {
   contractId: Id | ''
@@ -34,8 +34,6 @@ export interface WaybillForm {
 }
 
 export type TimeField = 'loadStartTime' | 'transportTime' | 'arriveTime'
-export type WeightField = 'firstWeight' | 'lastWeight' | 'confirmWeight'
-export const WEIGHT_FIELDS: readonly WeightField[] = ['firstWeight', 'lastWeight', 'confirmWeight']
 
 export function newWaybillForm(): WaybillForm {
   return {
@@ -55,12 +53,6 @@ const idOrNull = (v: unknown): Id | null => (typeof v === 'number' || (typeof v 
 /** Ids as the pickers and the server give them: 7 and "7" are one record. */
 export const sameId = (a: unknown, b: unknown): boolean => text(a) === text(b)
 
-/** A stored weight as the editor shows it: whole kilograms, a missing or zero one blank. */
-function weightText(v: unknown): string {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) && n !== 0 ? String(Math.round(n)) : ''
-}
-
 /** The editor's fields of a stored waybill (edit mode). */
 export function formOfWaybill(w: Partial<Record<keyof WaybillRecord, unknown>>): WaybillForm {
   return {
@@ -79,9 +71,9 @@ export function formOfWaybill(w: Partial<Record<keyof WaybillRecord, unknown>>):
     loadStartTime: text(w.loadStartTime),
     transportTime: text(w.transportTime),
     arriveTime: text(w.arriveTime),
-    firstWeight: weightText(w.firstWeight),
-    lastWeight: weightText(w.lastWeight),
-    confirmWeight: weightText(w.confirmWeight),
+    firstWeight: shownWeight(w.firstWeight),
+    lastWeight: shownWeight(w.lastWeight),
+    confirmWeight: shownWeight(w.confirmWeight),
     remark: text(w.remark),
   }
 }
@@ -131,21 +123,15 @@ export function applyReaper(form: WaybillForm, r: Picked<'selectReaperInfo'>): v
   form.reaperCode = text(r.reaperCode)
 }
 
-/**
- * The settlement weight after a weighing changed: the difference of the two weighings, sign
- * dropped, when both are numbers; otherwise what it was.
- */
+/** The settlement weight after a weighing changed; `current` when the weighings give none. */
 export function settlementWeight(first: string, second: string, current: string): string {
-  if (first.trim() === '' || second.trim() === '') return current
-  const a = Number(first), b = Number(second)
-  // Rounded far below a gram, so that 0.3 and 0.1 give 0.2, not the float's 0.19999999999999998.
-  return Number.isFinite(a) && Number.isFinite(b) ? String(Math.abs(Math.round((b - a) * 1e6) / 1e6)) : current
+  return settlementOf(first, second) ?? current
 }
 
 export type SaveCheck =
-  | { ok: true; weights: Record<WeightField, string> }
+  | { ok: true; weights: Weights }
   /** `weights`: the weighings rounded so far, which the editor shows even though it stops. */
-  | { ok: false; toast: string; weights?: Record<WeightField, string> }
+  | { ok: false; toast: string; weights?: Weights }
 
 type TimeRule = { earlier: TimeField; later: TimeField; toast: string }
 const TIME_RULES: readonly TimeRule[] = [
@@ -155,9 +141,9 @@ const TIME_RULES: readonly TimeRule[] = [
 ]
 
 /**
- * The checks of a save, in order: agreement, truck, the order of the times, each weighing
- * greater than 0 and at most 300000 kg (then rounded to whole kilograms), and the arrival time
- * that weights need.
+ * The checks of a save, in order: agreement, truck, the order of the times, the weights (each
+ * above 0 and at most 300000 kg, then rounded to whole kilograms), and the arrival time that
+ * weights need.
  */
 export function checkSave(form: WaybillForm): SaveCheck {
   if (form.contractId === '') return { ok: false, toast: CONTRACT_PROMPT }
@@ -166,16 +152,9 @@ export function checkSave(form: WaybillForm): SaveCheck {
     const a = parseDateTime(form[rule.earlier]), b = parseDateTime(form[rule.later])
     if (a && b && a.getTime() >= b.getTime()) return { ok: false, toast: rule.toast }
   }
-  const weights = { firstWeight: form.firstWeight, lastWeight: form.lastWeight, confirmWeight: form.confirmWeight }
-  for (const field of WEIGHT_FIELDS) {
-    const typed = weights[field].trim()
-    if (typed === '') continue
-    const w = Number(typed)
-    if (!(w > 0)) return { ok: false, toast: '重量必须大于0', weights }
-    if (w > MAX_WEIGHT) return { ok: false, toast: '重量不能超过300000千克', weights }
-    weights[field] = String(Math.round(w))
-  }
-  if (WEIGHT_FIELDS.some((f) => weights[f] !== '') && form.arriveTime === '') return { ok: false, toast: '请选择到达时间', weights }
+  const { weights, refusal } = checkWeights(form)
+  if (refusal) return { ok: false, toast: refusal, weights }
+  if (anyWeight(weights) && form.arriveTime === '') return { ok: false, toast: '请选择到达时间', weights }
   return { ok: true, weights }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ASK_CHANGED, ASK_LOADING, checkWeightForm, saveQuestion, settlementOf, shownWeight, type WeightForm } from './weight-form'
+import { ASK_CHANGED, ASK_LOADING, checkWeightForm, saveQuestion, type WeightForm } from './weight-form'
 
 const form = (over: Partial<WeightForm> = {}): WeightForm => ({
   arriveTime: '2026-09-01 10:00:00', firstWeight: '', lastWeight: '', confirmWeight: '', remark: '', ...over,
@@ -25,30 +25,6 @@ describe('weight editor checks', () => {
     const checked = checkWeightForm(form(over))
     expect(checked.refusal).toBe(refusal)
     expect(checked.weights).toEqual({ firstWeight, lastWeight, confirmWeight })
-  })
-})
-
-describe('weights as the fields show them', () => {
-  it.each([
-    [912.6, '913'], [912.4, '912'], ['1500.5', '1501'], [0, ''], [0.3, ''], [null, ''], [undefined, ''], ['', ''], ['x', ''], [{}, ''],
-  ])('%j shows as %j', (stored, shown) => {
-    expect(shownWeight(stored)).toBe(shown)
-  })
-
-  it.each([
-    ['20000', '8000', '12000'],
-    // Also when the second is the larger: the sign is dropped.
-    ['8000', '20000', '12000'],
-    ['500', '500', '0'],
-    ['', '8000', undefined],
-    ['20000', ' ', undefined],
-    ['abc', '5', undefined],
-    // To the places typed, without the float's noise.
-    ['0.3', '0.1', '0.2'],
-    ['1000.75', '200.5', '800.25'],
-    ['1e3', '250', '750'],
-  ])('weighings %j and %j settle at %j', (first, last, settled) => {
-    expect(settlementOf(first, last)).toBe(settled)
   })
 })
 
