@@ -16,8 +16,10 @@ const DIST = 'dist'
 /**
  * Brotli bytes, as served, of what index.html loads before the first screen. Raise one only
  * for a reason that is worth its cost on a slow phone link (the first-screen benchmark shows it).
+ * The entry script holds the table of every page's lazy chunk and the files each one needs, so
+ * it grows by a few dozen bytes with each screen: 62 KiB held 34 screens, 64 KiB holds the rest.
  */
-const BUDGET = { script: 62 * 1024, styles: 10 * 1024, total: 88 * 1024 }
+const BUDGET = { script: 64 * 1024, styles: 10 * 1024, total: 88 * 1024 }
 
 /** Width, height and colour type of a PNG, from its header. */
 function pngHeader(file: string): { width: number; height: number; colourType: number } {

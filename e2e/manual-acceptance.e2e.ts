@@ -555,7 +555,7 @@ describe('weight corrections', () => {
     expect(new URL(page.url()).hash).toBe(`#${EDITOR}`)
   })
 
-  it('checks the weight editor, asks where the Part says so, and tells an unchanged waybill from a saved one', async () => {
+  it('checks the weight editor, asks before saving what needs asking, and tells an unchanged waybill from a saved one', async () => {
     const { page } = session()
     const loaded = waybill({ id: 601, status: 1, arriveTime: null, firstWeight: 912.6, lastWeight: 0, confirmWeight: null, remark: '旧' })
     await answer(DETAIL_PATH, loaded)
