@@ -60,7 +60,7 @@ export interface ContractMonitorData {
 
 export const OUTLINE: L.PolylineOptions = Object.freeze({ color: '#FFB504', weight: 4, fill: true, fillColor: '#FFB504', fillOpacity: 0.1 })
 /** The flight to the parcels, in seconds. */
-export const FLIGHT_S = 0.8
+export const FLIGHT_S = 0.5
 const MARK_ZOOM = 17
 const INTERACTIONS = ['dragging', 'doubleClickZoom', 'scrollWheelZoom', 'touchZoom'] as const
 
@@ -203,6 +203,21 @@ class MachineGroup {
   }
 }
 
+/**
+ * Present only when the panorama benchmark defines it before the app starts: it collects the
+ * main-thread cost of each poll's update and can ask for the naive update (every marker made
+ * anew) to compare with.
+ */
+interface BenchHook {
+  polls: number[]
+  rebuildEachPoll: boolean
+  /** When the outlines were drawn (performance.now()). */
+  outlinesAt?: number
+}
+function benchHook(): BenchHook | undefined {
+  return (globalThis as { __benchPanorama?: BenchHook }).__benchPanorama
+}
+
 export class ContractMonitorLayer extends TiledMapModule<ContractMonitorData> {
   private readonly flags: Record<Group, boolean> = { parcels: true, reapers: true, trucks: true }
   private readonly parcelGroup = L.featureGroup()
@@ -287,13 +302,25 @@ export class ContractMonitorLayer extends TiledMapModule<ContractMonitorData> {
       return
     }
     // A list of fixes applies once: a later change of another field brings the same list again.
-    if (next.currentReaper !== this.lastReaperFixes) {
-      this.lastReaperFixes = next.currentReaper
-      this.reapers.refresh(records<MachineFix>(next.currentReaper))
+    const fresh = next.currentReaper !== this.lastReaperFixes || next.currentTruck !== this.lastTruckFixes
+    const bench = fresh ? benchHook() : undefined
+    const t0 = bench ? performance.now() : 0
+    if (bench?.rebuildEachPoll) {
+      this.rebuildForBench(next)
+    } else {
+      if (next.currentReaper !== this.lastReaperFixes) {
+        this.lastReaperFixes = next.currentReaper
+        this.reapers.refresh(records<MachineFix>(next.currentReaper))
+      }
+      if (next.currentTruck !== this.lastTruckFixes) {
+        this.lastTruckFixes = next.currentTruck
+        if (this.trucks.refresh(records<MachineFix>(next.currentTruck))) this.host.call('getBasicData', false as never)
+      }
     }
-    if (next.currentTruck !== this.lastTruckFixes) {
-      this.lastTruckFixes = next.currentTruck
-      if (this.trucks.refresh(records<MachineFix>(next.currentTruck))) this.host.call('getBasicData', false as never)
+    if (bench) {
+      // Style and layout of the moved markers belong to the update.
+      void document.body.offsetHeight
+      bench.polls.push(performance.now() - t0)
     }
     const parcels = records<ParcelRecordLike>(next.contract_parcels)
     if (this.flags.parcels && parcels.length > 0 && this.outlines.size === 0 && !this.rectangle) this.drawParcels(map, parcels)
@@ -338,6 +365,8 @@ export class ContractMonitorLayer extends TiledMapModule<ContractMonitorData> {
       this.parcelGroup.addLayer(outline)
       this.outlines.set(String(p.plant_parcel_id), outline)
     }
+    const bench = benchHook()
+    if (bench && this.outlines.size > 0) bench.outlinesAt = performance.now()
   }
 
   private setInteractions(map: L.Map, on: boolean): void {
@@ -370,6 +399,16 @@ export class ContractMonitorLayer extends TiledMapModule<ContractMonitorData> {
       map.stop()
       this.setInteractions(map, true)
     }
+  }
+
+  /** The benchmark's baseline: every marker removed and drawn again from the fixes. */
+  private rebuildForBench(next: Snapshot<ContractMonitorData>): void {
+    this.lastReaperFixes = next.currentReaper
+    this.lastTruckFixes = next.currentTruck
+    this.reapers.clear()
+    this.trucks.clear()
+    this.reapers.draw(records<MachineFix>(next.currentReaper))
+    this.trucks.draw(records<MachineFix>(next.currentTruck))
   }
 
   override remove(): void {
