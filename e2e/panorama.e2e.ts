@@ -5,8 +5,8 @@
  */
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useApp } from './support/app'
-import { clearRequests, HOME, openSignedIn, screen, sentRequests, settled, shot } from './support/journey'
+import { settled, useApp } from './support/app'
+import { clearRequests, HOME, openSignedIn, screen, sentRequests, shot } from './support/journey'
 
 const session = useApp()
 const VIEW = '/pages/purchase/contractMonitorView'
@@ -40,7 +40,6 @@ describe('panorama', () => {
       await shot(page, `panorama-panel-${tab}`)
     }
     await expect.poll(() => el(page, 'panel-line').allTextContents()).toContainEqual(expect.stringMatching(/^在\u2002\u2002途: \d+$/))
-    await el(page, 'panel-tab-contract').click()
     await el(page, 'panel-tab-contract').click()
     expect(await el(page, 'panel-line').first().textContent()).toMatch(/^计划供货: \d+\.\d{3}吨$/)
     for (const tool of ['reapers', 'trucks', 'parcels', 'layers'] as const) {
