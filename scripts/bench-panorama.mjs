@@ -9,51 +9,16 @@
 // time of one poll's update in the map (markers moved and restyled, style and layout included).
 // baseline_poll_update_ms: the same with every marker removed and made anew each poll, in the
 // same run, through the hook the map module offers only when this script defines it.
-import { spawn } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { findChromium } from './find-chromium.mjs'
+import { login, startServer } from './bench-support.mjs'
 import { existsSync } from 'node:fs'
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)))
 const CPU_SLOWDOWN = 4
 const POLLS = 8
-const DEMO = { mobile: '13800138000', password: 'purchaser123' }
-
-function startServer() {
-  const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
-  const child = spawn(tsx, ['server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', REF_DB: ':memory:', REF_SEED: 'large', REF_LOG_LEVEL: 'silent', REF_TILE_WORKERS: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.once('exit', (code) => reject(new Error(`reference server exited (${code})`)))
-    child.stdout.on('data', (chunk) => {
-      out += chunk
-      const m = /Reference server on (http:\/\/\S+)/.exec(out)
-      if (m) {
-        child.stdout.removeAllListeners('data')
-        child.stdout.resume()
-        child.removeAllListeners('exit')
-        resolve({ child, base: m[1] })
-      }
-    })
-  })
-}
-
-async function login(base) {
-  const res = await fetch(`${base}/app/user/user-login-password`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ mobile: DEMO.mobile, password: DEMO.password, type: '3' }).toString(),
-  })
-  const body = await res.json()
-  if (body.code !== 200) throw new Error(`login refused: ${JSON.stringify(body)}`)
-  return body.data
-}
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
@@ -92,7 +57,7 @@ async function run(browser, base, token, rebuildEachPoll) {
 if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('no dist/: run npm run build first')
 const executablePath = findChromium()
 if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)')
-const { child, base } = await startServer()
+const { child, base } = await startServer({ REF_SEED: 'large' })
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 try {
   const token = await login(base)
