@@ -7,12 +7,13 @@
 // Prints per run and the medians; ends with `home_ms: N` (navigation start until the statistics
 // panel shows the season's figures) and `home_bytes: N` (everything that load took off the wire:
 // document, scripts, styles, images, API answers, headers included).
-import { spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { findChromium } from './find-chromium.mjs'
+import { login, startServer } from './bench-support.mjs'
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)))
 const RUNS = 5
@@ -20,7 +21,6 @@ const LINK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1e6) / 8
 const CPU_SLOWDOWN = 4
 // The load is over when no request has been out for this long after the screen is complete.
 const QUIET_MS = 1000
-const DEMO = { mobile: '13800138000', password: 'purchaser123' }
 
 function newestMtime(path) {
   const s = statSync(path)
@@ -37,41 +37,6 @@ function buildIfNeeded() {
   console.log('building dist/ ...')
   const r = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
   if (r.status !== 0) throw new Error('npm run build failed')
-}
-
-/** Starts the reference server on a free port with a fresh in-memory season; answers its address. */
-function startServer() {
-  const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
-  const child = spawn(tsx, ['server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', REF_DB: ':memory:', REF_LOG_LEVEL: 'silent', REF_TILE_WORKERS: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.once('exit', (code) => reject(new Error(`reference server exited (${code})`)))
-    child.stdout.on('data', (chunk) => {
-      out += chunk
-      const m = /Reference server on (http:\/\/\S+)/.exec(out)
-      if (m) {
-        child.stdout.removeAllListeners('data')
-        child.stdout.resume()
-        child.removeAllListeners('exit')
-        resolve({ child, base: m[1] })
-      }
-    })
-  })
-}
-
-async function login(base) {
-  const res = await fetch(`${base}/app/user/user-login-password`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ mobile: DEMO.mobile, password: DEMO.password, type: '3' }).toString(),
-  })
-  const body = await res.json()
-  if (body.code !== 200) throw new Error(`login refused: ${JSON.stringify(body)}`)
-  return body.data
 }
 
 /**
