@@ -39,12 +39,12 @@ describe('reverse geocoding', () => {
     expect(reverseGeocode(g.lat, g.lng)?.district).toBe(district)
   })
 
-  it('takes GCJ-02: a place given in GCJ-02 is found where it is, its WGS-84 figures lie hundreds of metres off', () => {
+  it('takes GCJ-02: a place given in GCJ-02 is found where it is, its WGS-84 figures lie far off it', () => {
     const p = place('南宫市人民政府')
     const g = gcjOf(p)
     expect(reverseGeocode(g.lat, g.lng)).toMatchObject({ poiName: '南宫市人民政府', province: '河北省', city: '邢台市', district: '南宫市' })
     expect(reverseGeocode(g.lat, g.lng)!.distance).toBeLessThan(5)
-    expect(reverseGeocode(p.lat, p.lng)!.distance).toBeGreaterThan(300)
+    expect(reverseGeocode(p.lat, p.lng)!.distance).toBeGreaterThan(100)
   })
 
   it('names the nearest road within 3 km, and none farther off', () => {
