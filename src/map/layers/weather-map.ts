@@ -113,7 +113,7 @@ export class WeatherMapLayer implements MapModule<WeatherMapData> {
     this.placeMarker = L.marker(latlng, { icon: new L.Icon.Default(), keyboard: false }).addTo(map)
     if (centre) map.setView(latlng, map.getZoom(), { animate: false })
     // A tap on a copy of the world east or west of the first one names a position on it.
-    const at = latlng.wrap()
+    const at = Math.abs(latlng.lng) > 180 ? latlng.wrap() : latlng
     this.host.call('chooseLatlng', { _lat: at.lat, _lng: at.lng })
   }
 
