@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/settings'
+import { logFetches } from '@/test-support/fetch-log'
 import { useReferenceServer } from '@/test-support/reference-server'
 import { addressOrFallback, fallbackAddress, reverseGeocode } from './geocoding'
 import { getLocation, wgs84ToGcj02 } from './location'
@@ -25,12 +26,7 @@ function deviceAt(latitude: number, longitude: number) {
 
 describe('reverse geocoding', () => {
   it('asks the settings address with the GCJ-02 position and answers the six address fields', async () => {
-    const asked: string[] = []
-    const real = globalThis.fetch
-    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      asked.push(String(input))
-      return real(input, init)
-    })
+    const asked = logFetches()
     // The seat of Nangong (GCJ-02).
     const address = await reverseGeocode(37.3588, 115.4147)
     expect(address).toEqual({ province: '河北省', city: '邢台市', district: '南宫市', poiName: expect.any(String), street: expect.any(String), streetNum: '' })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import * as L from 'leaflet'
+import { deferred } from '@/test-support/deferred'
 import { mapElement, useLeafletDom } from '@/test-support/leaflet-dom'
 import type { MapHost, Snapshot } from '@/map/core/bridge'
 import { createWeatherMap, placeLatLng, type Locate, type WeatherMapData, type WeatherMapLayer } from './weather-map'
@@ -13,16 +14,6 @@ afterEach(() => {
   layers.splice(0).forEach((l) => l.remove())
   document.body.innerHTML = ''
 })
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 function started(locate: Locate) {
   const calls: Call[] = []

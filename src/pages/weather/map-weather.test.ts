@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { weather as fetchWeather } from '@/common/request/api'
 import type { WeatherAnswer } from '@/common/request/records'
 import { settings } from '@/settings'
+import { logFetches } from '@/test-support/fetch-log'
 import { useLeafletDom } from '@/test-support/leaflet-dom'
 import { topPage } from '@/test-support/mount-page'
 import { find, loadingShown, standIn, textOf, usePageTest } from '@/test-support/page-test'
@@ -38,15 +39,8 @@ let tipsDown = false
 beforeEach(() => {
   resetUi()
   keyboard.listeners = []
-  fetched = []
   tipsDown = false
-  const real = globalThis.fetch
-  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    const url = String(input instanceof Request ? input.url : input)
-    fetched.push(url)
-    if (tipsDown && url.startsWith(settings.placeSearch)) return Promise.reject(new TypeError('Failed to fetch'))
-    return real(input, init)
-  })
+  fetched = logFetches((url) => (tipsDown && url.startsWith(settings.placeSearch) ? Promise.reject(new TypeError('Failed to fetch')) : undefined))
 })
 afterEach(() => {
   vi.restoreAllMocks()

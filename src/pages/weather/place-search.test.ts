@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/settings'
 import { MARKUP } from '@/test-support/hostile'
+import { logFetches } from '@/test-support/fetch-log'
 import { useReferenceServer } from '@/test-support/reference-server'
 import { dataHandle, mapInit, markedPieces, tipLocation, tipsWithPosition, type PlaceTip } from './place-search'
 
@@ -43,12 +44,7 @@ describe('tips with a position', () => {
 
 describe('the place-search object', () => {
   it('asks the settings address with the keywords and the city, and answers the service\'s tips', async () => {
-    const asked: string[] = []
-    const real = globalThis.fetch
-    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      asked.push(String(input))
-      return real(input, init)
-    })
+    const asked = logFetches()
     const { tips } = await mapInit().getInputtips({ keywords: '人民政府', city: '邢台市' })
     const url = new URL(asked[0]!)
     expect(url.origin + url.pathname).toBe(settings.placeSearch)
