@@ -18,6 +18,8 @@ interface ImportMetaEnv {
   readonly VITE_WEATHER_TILES?: string
   /** Place-search (input tips) address. */
   readonly VITE_PLACE_SEARCH?: string
+  /** Reverse-geocoding address (the address of a GCJ-02 `lat`, `lng`). */
+  readonly VITE_GEOCODING?: string
   readonly VITE_APP_ID?: string
   /** Version name reported in a browser, where no package runtime answers. */
   readonly VITE_APP_VERSION?: string

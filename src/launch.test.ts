@@ -4,19 +4,11 @@ import { RequestError, unshownRefusal } from '@/common/request/request'
 import type { DictEntry } from '@/common/request/records'
 import type { DevicePlatform } from '@/platform/runtime'
 import type { PushMessage } from '@/platform/push'
+import { deferred } from '@/test-support/deferred'
 
 const refusal = (code: number, shown: boolean) =>
   new RequestError('refusal', code, '查询失败', shown, { statusCode: 200, header: {}, data: { code, message: '查询失败', data: null } })
 
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 /** Fakes that record the order in which the steps reach them. */
 function fakes(platform: DevicePlatform, stored: Record<string, unknown> = {}) {

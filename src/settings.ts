@@ -66,6 +66,8 @@ export const settings = Object.freeze({
   weatherTiles: text(env.VITE_WEATHER_TILES, apiBase + 'appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'),
   /** Place search (input tips by keywords within a city). */
   placeSearch: text(env.VITE_PLACE_SEARCH, apiBase + 'place/inputtips'),
+  /** Reverse geocoding: the address of a GCJ-02 position (`lat`, `lng` in the query). */
+  geocoding: text(env.VITE_GEOCODING, apiBase + 'geocode/regeo'),
   /** Package id sent to the version service. */
   appId: text(env.VITE_APP_ID, 'com.vorn.vuzo.purchaser'),
   /** Version name reported where the package runtime cannot answer (a browser). */

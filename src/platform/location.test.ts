@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getLocation, wgs84ToGcj02 } from './location'
+import { getLocation, getPosition, wgs84ToGcj02 } from './location'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -16,22 +16,22 @@ describe('location', () => {
     expect(wgs84ToGcj02(51.5, -0.12)).toEqual({ latitude: 51.5, longitude: -0.12 })
   })
 
-  it('a browser fix comes back in GCJ-02 without an address', async () => {
+  it('a browser position comes back in GCJ-02', async () => {
     vi.stubGlobal('navigator', {
       geolocation: {
         getCurrentPosition: (ok: PositionCallback) => ok({ coords: { latitude: 39.9087, longitude: 116.3975 } } as GeolocationPosition),
       },
     })
-    const fix = await getLocation()
-    expect(fix).toEqual({ ...wgs84ToGcj02(39.9087, 116.3975), address: null })
+    expect(await getPosition()).toEqual(wgs84ToGcj02(39.9087, 116.3975))
   })
 
-  it('a refused fix rejects', async () => {
+  it('a refused fix rejects, with or without the address', async () => {
     vi.stubGlobal('navigator', {
       geolocation: {
         getCurrentPosition: (_ok: PositionCallback, fail: PositionErrorCallback) => fail({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError),
       },
     })
+    await expect(getPosition()).rejects.toThrow('User denied Geolocation')
     await expect(getLocation()).rejects.toThrow('User denied Geolocation')
   })
 })

@@ -1,23 +1,19 @@
 import { Geolocation } from '@capacitor/geolocation'
 import gcoord from 'gcoord'
+import { addressOrFallback, type AddressRecord } from './geocoding'
 import { isNative } from './runtime'
 
-/** A geocoded address; the device gives none without a geocoding service. */
-export interface AddressRecord {
-  country?: string
-  province: string
-  city: string
-  district: string
-  poiName?: string
-  street?: string
-  streetNum?: string
-}
+export type { AddressRecord } from './geocoding'
 
-export interface LocationFix {
-  /** GCJ-02. */
+/** A position fix in GCJ-02. */
+export interface Position {
   latitude: number
   longitude: number
-  address: AddressRecord | null
+}
+
+export interface LocationFix extends Position {
+  /** From reverse geocoding; the fallback address where the look-up failed. */
+  address: AddressRecord
 }
 
 const FIX_OPTIONS = { enableHighAccuracy: true, timeout: 15000, maximumAge: 0 }
@@ -42,11 +38,20 @@ export function wgs84ToGcj02(latitude: number, longitude: number): { latitude: n
   return { latitude: lat, longitude: lng }
 }
 
-/** One position fix in GCJ-02. Rejects when location is refused or unavailable. */
-export async function getLocation(): Promise<LocationFix> {
+/** One position fix in GCJ-02, without an address. Rejects when location is refused or unavailable. */
+export async function getPosition(): Promise<Position> {
   const wgs = isNative()
     ? await Geolocation.getCurrentPosition(FIX_OPTIONS).then((p) => ({ latitude: p.coords.latitude, longitude: p.coords.longitude }))
     : await browserFix()
-  const gcj = wgs84ToGcj02(wgs.latitude, wgs.longitude)
-  return { ...gcj, address: null }
+  return wgs84ToGcj02(wgs.latitude, wgs.longitude)
+}
+
+/**
+ * One position fix in GCJ-02 with its address, on the web and in the native shell alike.
+ * Rejects when location is refused or unavailable; a failed address look-up keeps the fix and
+ * gives the fallback address.
+ */
+export async function getLocation(): Promise<LocationFix> {
+  const position = await getPosition()
+  return { ...position, address: await addressOrFallback(position.latitude, position.longitude) }
 }

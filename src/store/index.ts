@@ -14,6 +14,7 @@ import { settings } from '@/settings'
 import { getCropSortList as fetchCropSorts, getMapServerConfig } from '@/common/request/api'
 import type { CropSort, MapServerConfig } from '@/common/request/records'
 import { getLocation, type AddressRecord } from '@/platform/location'
+import { fallbackAddress } from '@/platform/geocoding'
 import { getStoredToken, setStorageSync, STORAGE_KEYS, watchStorage } from '@/platform/storage'
 import { debugLog, warnLog } from '@/common/log'
 
@@ -38,11 +39,7 @@ function emptyMapServerConfig(): MapServerConfig {
 /** Where the user is taken to be when the device gives no fix. */
 export function fallbackLocation(): UserLocation {
   const f = settings.fallbackLocation
-  return {
-    latitude: f.latitude,
-    longitude: f.longitude,
-    address: { province: '北京市', city: '北京市', district: '海淀区', poiName: f.poiName, street: f.street, streetNum: f.streetNum },
-  }
+  return { latitude: f.latitude, longitude: f.longitude, address: fallbackAddress() }
 }
 
 /** The tile server's access token, fetched fresh: a plain GET outside the request layer. */
@@ -109,7 +106,10 @@ export const useStore = defineStore('app', () => {
     }
   }
 
-  /** One location fix; without one the fallback point in Haidian, so callers always find a location. */
+  /**
+   * One location fix with its address (the fallback address where the look-up failed); without
+   * a fix the fallback point in Haidian, so callers always find a location.
+   */
   async function getUserLocation(): Promise<void> {
     try {
       const fix = await getLocation()

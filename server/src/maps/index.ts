@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { isValidTile } from './addressing'
+import { reverseGeocode } from './geocode'
 import { searchPlaces, settlements } from './places'
 import { TileService } from './tiles'
 import { TilePoolClosedError } from './tile-pool'
@@ -9,7 +10,7 @@ import type { MapFeatures } from './local'
 /**
  * Map services of the reference server: the tile access token, geographic tiles for the
  * purchaser's map screens, web-Mercator road tiles in GCJ-02 for the weather map, and
- * place search.
+ * place search with its reverse, the address of a position.
  */
 
 export type { GeoPoint, MapFeatures } from './local'
@@ -17,6 +18,7 @@ export type { PlaceTip } from './places'
 export type { DailyWeather, HourlyWeather, WeatherAnswer } from './weather'
 export { weatherFor, WEATHER_ICONS } from './weather'
 export { searchPlaces } from './places'
+export { reverseGeocode, type GeocodedAddress } from './geocode'
 export { TileService } from './tiles'
 
 /** The flag word in geographic tile addresses. */
@@ -119,6 +121,17 @@ export function registerMaps(app: FastifyInstance, opts: MapsOptions): TileServi
     const keywords = String(req.query.keywords ?? '').slice(0, 100)
     const tips = searchPlaces(keywords, String(req.query.city ?? '').slice(0, 50))
     return { status: '1', info: 'OK', count: String(tips.length), tips }
+  })
+
+  app.get<{ Querystring: { lat?: string; lng?: string } }>('/geocode/regeo', async (req, reply) => {
+    const lat = Number(req.query.lat ?? NaN)
+    const lng = Number(req.query.lng ?? NaN)
+    if (String(req.query.lat ?? '').trim() === '' || String(req.query.lng ?? '').trim() === '' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
+      return reply.code(400).send({ error: '参数 lat、lng 必须是数字' })
+    }
+    const address = reverseGeocode(lat, lng)
+    if (!address) return reply.code(404).send({ error: '该位置没有地址' })
+    return address
   })
 
   return tiles

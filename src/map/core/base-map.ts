@@ -23,6 +23,8 @@ export interface BaseMapOptions {
   maxZoom?: number
   /** Added to the map zoom in the tile address: 1 (at map zoom z the server's level is z + 1). */
   zoomOffset?: number
+  /** The lowest tile level there is; below it the map shows that level's tiles scaled down (none: every level has tiles). */
+  minNativeZoom?: number
   /**
    * How far the canvas reaches beyond each edge of the view, in view sizes: 0.5, so that short
    * pans need no redraw; 'default' keeps Leaflet's own margin.
@@ -84,6 +86,11 @@ export function createBaseMap(element: HTMLElement, options: BaseMapOptions): Ba
     preferCanvas: true,
     renderer,
   })
-  const tiles = L.tileLayer(o.template, { minZoom: o.minZoom, maxZoom: o.maxZoom, zoomOffset: o.zoomOffset }).addTo(map)
+  const tiles = L.tileLayer(o.template, {
+    minZoom: o.minZoom,
+    maxZoom: o.maxZoom,
+    zoomOffset: o.zoomOffset,
+    ...(options.minNativeZoom === undefined ? {} : { minNativeZoom: options.minNativeZoom }),
+  }).addTo(map)
   return { map, tiles, renderer }
 }
