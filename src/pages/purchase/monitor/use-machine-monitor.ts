@@ -15,10 +15,9 @@ import { warnLog } from '@/common/log'
 import { getStorageSync } from '@/platform/storage'
 import { useEvent } from '@/shell/events'
 import { onBackPress, onShow, usePage } from '@/shell/lifecycle'
-import { navigateBack } from '@/shell/navigation'
 import { toast } from '@/shell/ui'
-import { MSG_NO_MAP_SERVER, useStore } from '@/store'
 import { useMapOpener } from '@/components/map-opener/use-map-opener'
+import { useTileTemplateFromStore } from '@/components/map-opener/tile-template'
 import type { MachineMonitorData } from '@/map/layers/machine-monitor'
 import { FixBook } from './fixes'
 import { isRecord, MONITORS, polledMachines, type MonitorMachine, type MonitorName, type PanelLine } from './machines'
@@ -37,7 +36,6 @@ const usableId = (id: unknown): id is string | number => (typeof id === 'string'
 export function useMachineMonitor(name: MonitorName) {
   const def = MONITORS[name]
   const page = usePage()
-  const store = useStore()
   const opener = useMapOpener()
   const mapData = shallowReactive<MonitorMapData>({ mapServerUrl: null, parcelList: [], machine: [] })
   const machines = shallowRef<readonly MonitorMachine[]>([])
@@ -82,14 +80,7 @@ export function useMachineMonitor(name: MonitorName) {
     for (const s of settled) if (s.status === 'rejected' && !signal.aborted) warnLog('position failed', s.reason)
   }
 
-  function getMapServerUrlFormStore(): void {
-    if (store.mapServerUrl) {
-      mapData.mapServerUrl = store.mapServerUrl
-      return
-    }
-    toast({ title: MSG_NO_MAP_SERVER, icon: 'none', duration: 1000 })
-    page.setTimeout(() => void navigateBack(), 500)
-  }
+  const getMapServerUrlFormStore = useTileTemplateFromStore(mapData)
 
   function getParcelAndReaperDataInfo(): void {
     const row: unknown = getStorageSync(def.storageKey)
