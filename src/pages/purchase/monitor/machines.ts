@@ -3,7 +3,7 @@
  * it makes of it, which machines it polls and through which call, and the texts of its machine
  * panel. The screens and the map module read this table; nothing here touches Vue or Leaflet.
  */
-import type { ParcelEntry, ParcelReapRow, ReapRecord, ReaperRow, TruckRow, TruckWaybill } from '@/common/request/records'
+import type { ParcelEntry, ReapRecord, ReaperRow, TruckWaybill } from '@/common/request/records'
 import { parcelShapeOf, type ParcelShape } from '@/map/core/parcel-shape'
 import { MACHINE_IMAGES, type MachineKind } from '@/map/core/machine-icons'
 import type { LivePosition } from './fixes'
@@ -118,7 +118,7 @@ export const MONITORS: Readonly<Record<MonitorName, MonitorDef>> = Object.freeze
     replayPath: '/pages/purchase/parcelReapHisTrack',
     staleToast: '收割机10分钟无实时数据',
     emptyText: '当前地块未开始收割',
-    parcels: (row) => shapesOf([row as Partial<ParcelReapRow> as Record<string, unknown>]),
+    parcels: (row) => shapesOf([row]),
     machines: (row) => parcelReapers(row.reap_records),
     machineId: (m) => m.reaperId,
     line: (m) => ({
@@ -148,7 +148,7 @@ export const MONITORS: Readonly<Record<MonitorName, MonitorDef>> = Object.freeze
     replayPath: '/pages/purchase/truckHisTrack',
     staleToast: '运输车10分钟无实时数据',
     emptyText: '未找到运输车',
-    parcels: (row) => shapesOf([row as Partial<TruckRow> as Record<string, unknown>]),
+    parcels: (row) => shapesOf([row]),
     machines: (row) => rowMachine(row, truckHasHis(row)),
     machineId: (m) => m.truck_id,
     line: (m) => ({

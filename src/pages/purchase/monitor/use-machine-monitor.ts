@@ -107,7 +107,6 @@ export function useMachineMonitor(name: MonitorName) {
     machines,
     lines,
     panelShown,
-    polling: poll.isActive,
     methods: { getMapServerUrlFormStore, getParcelAndReaperDataInfo, showMachine },
     replay: () => opener.open(def.replayPath),
   }
