@@ -56,6 +56,8 @@ async function nothingSent(page: Page, match: string): Promise<void> {
   expect((await sentRequests(match)).map((r) => r.path)).toEqual([])
 }
 async function scrollToEnd(page: Page, frame: Locator): Promise<void> {
+  // A wheel turned while the page still slides in scrolls nothing.
+  await settled(page)
   const box = await frame.boundingBox()
   await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2)
   for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 4000)
