@@ -235,6 +235,17 @@ describe('panorama polling', () => {
     expect(await basicPaths()).toEqual([])
   }, 20000)
 
+  it.each([[{}], [{ reaperList: null, truckList: 'x' }]])('an empty live answer %o changes nothing', async (empty) => {
+    await t.server.fault({ path: BASIC, count: 1, data: basic() })
+    await t.server.fault({ path: LIVE, count: 50, data: empty })
+    await openPanorama()
+    await vi.waitFor(async () => expect(await t.requests(LIVE)).toHaveLength(1), { timeout: 5000 })
+    await settle()
+    await showTab('reaper')
+    expect(panelLines()).toEqual(['收割中: 1', '空\u2003闲: 0', '离\u2003线: 1'])
+    expect(markers()).toHaveLength(4)
+  })
+
   it('a truck seen unloading and then in transit reloads the counts without a redraw', async () => {
     // The recount answers as the first load did: its figures, not the live answer's, are shown.
     await t.server.fault({ path: BASIC, count: 2, data: basic() })
