@@ -1,6 +1,7 @@
 import { expect, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { contractMonitorBasicData, currentSeasonContractList, multipleMachinesRealData } from '@/common/request/api'
+import type { Id } from '@/common/request/records'
 import { navigateTo, shellSettled } from '@/shell'
 import { useStore } from '@/store'
 import { useLeafletDom } from '@/test-support/leaflet-dom'
@@ -39,7 +40,8 @@ async function openPanorama(waitForLive: boolean): Promise<void> {
 async function machines() {
   const [first] = await currentSeasonContractList()
   const basic = await contractMonitorBasicData(first!.id)
-  return multipleMachinesRealData(basic.contract_reapers.map((r) => r.id), basic.contract_trucks.map((r) => r.id))
+  const ids = (list: ReadonlyArray<{ id?: Id }>) => list.flatMap((r) => (r.id === undefined ? [] : [r.id]))
+  return multipleMachinesRealData(ids(basic.contract_reapers), ids(basic.contract_trucks))
 }
 
 describeHostileAnswers(t, ROOT, [
