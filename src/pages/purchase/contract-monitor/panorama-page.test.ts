@@ -6,16 +6,9 @@ import { useStore } from '@/store'
 import { useLeafletDom } from '@/test-support/leaflet-dom'
 import { topPage } from '@/test-support/mount-page'
 import { standIn, topPath, usePageTest, type LoggedRequest } from '@/test-support/page-test'
+import { resetUi, ui } from '@/test-support/ui-recorder'
 
-const ui = vi.hoisted(() => ({ toasts: [] as string[], sheets: [] as string[][], pick: null as number | null }))
-vi.mock('@/shell/ui', async (orig) => ({
-  ...(await orig<typeof import('@/shell/ui')>()),
-  toast: (o: { title: string }) => ui.toasts.push(o.title),
-  actionSheet: async (o: { itemList: string[] }) => {
-    ui.sheets.push(o.itemList)
-    return ui.pick === null ? null : { tapIndex: ui.pick }
-  },
-}))
+vi.mock('@/shell/ui', () => import('@/test-support/ui-recorder').then((m) => m.recordingUi()))
 
 // The device's fix: answered when the test says so (`fixes`), or pending like a slow GPS.
 const gps = vi.hoisted(() => ({ times: [] as number[], answer: true }))
@@ -93,7 +86,7 @@ async function openPanorama(): Promise<void> {
 }
 
 async function tapSwitch(pick: number | null): Promise<void> {
-  ui.pick = pick
+  ui.sheetPick = pick
   const before = ui.sheets.length
   frameEl().querySelector<HTMLElement>('.shell-bar__button[data-index="0"]')!.click()
   await vi.waitFor(() => expect(ui.sheets.length).toBe(before + 1))
@@ -118,9 +111,7 @@ async function showTab(tab: 'contract' | 'reaper' | 'truck'): Promise<void> {
 }
 
 beforeEach(() => {
-  ui.toasts.length = 0
-  ui.sheets.length = 0
-  ui.pick = null
+  resetUi()
   gps.times.length = 0
   gps.answer = true
 })
