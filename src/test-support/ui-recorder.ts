@@ -26,17 +26,23 @@ export const ui = {
   modalCalls: [] as ModalOptions[],
   /** The answer to every confirmation: confirm, or cancel. */
   confirm: true,
+  /** The item lists of the action sheets recorded (only while `sheetPick` is set). */
+  sheets: [] as string[][],
+  /** undefined: action sheets are the real ones; otherwise each is answered at once with this item (null: cancelled). */
+  sheetPick: undefined as number | null | undefined,
   /** Called as each toast comes up, to note what lies on the screen at that moment. */
   onToast: null as ((o: ToastOptions) => void) | null,
 }
 
-/** Forgets what was shown and answers "confirm" again; `onToast` stays. */
+/** Forgets what was shown, answers "confirm" again and shows real action sheets; `onToast` stays. */
 export function resetUi(): void {
   ui.toasts.length = 0
   ui.toastCalls.length = 0
   ui.modals.length = 0
   ui.modalCalls.length = 0
   ui.confirm = true
+  ui.sheets.length = 0
+  ui.sheetPick = undefined
 }
 
 export async function recordingUi(): Promise<typeof ShellUi> {
@@ -47,6 +53,11 @@ export async function recordingUi(): Promise<typeof ShellUi> {
       ui.toasts.push(o.title)
       ui.toastCalls.push(o)
       ui.onToast?.(o)
+    },
+    actionSheet: (o) => {
+      if (ui.sheetPick === undefined) return actual.actionSheet(o)
+      ui.sheets.push(o.itemList)
+      return Promise.resolve(ui.sheetPick === null ? null : { tapIndex: ui.sheetPick })
     },
     modal: async (o) => {
       ui.modals.push(o.content)
