@@ -135,22 +135,23 @@ describe('contract monitor layer', () => {
   it('draws machines with state icons, refreshes them in place and skips records without a marker', () => {
     const { l, change, calls } = setup()
     change({ contract_reapers: [reaper(1), reaper(2, { devState: 0 }), reaper(3, { target_latitude: 0 })], contract_trucks: [truck(9, { jobState: 2 })] })
-    const r1 = l.drawn.reapers.marker(1)!
-    expect(l.drawn.reapers.ids()).toEqual([1, 2])
+    const r1 = l.drawn.reapers.marker('1')!
+    expect(l.drawn.reapers.ids()).toEqual(['1', '2'])
     expect(r1.options.icon!.options.iconUrl).toBe(MACHINE_IMAGES.reaping)
-    expect(l.drawn.reapers.marker(2)!.options.icon!.options.iconUrl).toBe(MACHINE_IMAGES.reaperOffline)
+    expect(l.drawn.reapers.marker('2')!.options.icon!.options.iconUrl).toBe(MACHINE_IMAGES.reaperOffline)
     expect(r1.getRotationAngle()).toBe(180)
-    const t9 = l.drawn.trucks.marker(9)!
+    const t9 = l.drawn.trucks.marker('9')!
     expect(t9.options.icon!.options.iconUrl).toBe(MACHINE_IMAGES.unloading)
 
     change({
       contract_reapers: [], contract_trucks: [],
-      currentReaper: [reaper(1, { jobState: 0, target_latitude: 37.306, cog: 10, speed: 0.5, posTime: 't2' }), reaper(77)],
+      // The fix names the drawn machine by a text id.
+      currentReaper: [{ ...reaper(1, { jobState: 0, target_latitude: 37.306, cog: 10, speed: 0.5, posTime: 't2' }), id: '1' }, reaper(77)],
       currentTruck: [truck(9, { jobState: 1, posTime: 't2', cog: 45 })],
     })
-    expect(l.drawn.reapers.marker(1)).toBe(r1)
-    expect(l.drawn.trucks.marker(9)).toBe(t9)
-    expect(l.drawn.reapers.has(77)).toBe(false)
+    expect(l.drawn.reapers.marker('1')).toBe(r1)
+    expect(l.drawn.trucks.marker('9')).toBe(t9)
+    expect(l.drawn.reapers.has('77')).toBe(false)
     expect(r1.getLatLng().lat).toBeCloseTo(37.306, 6)
     // Slower than 1 km/h: the angle stays.
     expect(r1.getRotationAngle()).toBe(180)
@@ -166,7 +167,7 @@ describe('contract monitor layer', () => {
   it('tooltips are text nodes, and an equal fix reads "暂无实时数据"', () => {
     const { l, change } = setup()
     change({ contract_reapers: [reaper(1, { reaperCode: '<img src=x onerror="window.__pwned=1">', speed: 0.05 })] })
-    const m = l.drawn.reapers.marker(1)!
+    const m = l.drawn.reapers.marker('1')!
     m.openTooltip()
     const tip = () => [...m.getTooltip()!.getElement()!.querySelectorAll('.machine-tip > div')].map((d) => d.textContent)
     expect(tip()).toEqual(['<img src=x onerror="window.__pwned=1">', '收割中', '0千米/小时'])
@@ -182,11 +183,11 @@ describe('contract monitor layer', () => {
     change({ contract_reapers: [reaper(1), reaper(2, { target_latitude: 37.4 })] })
     change({ markReaper: { id: 2 } })
     expect(l.map!.getZoom()).toBe(17)
-    expect(l.drawn.reapers.marker(2)!.isTooltipOpen()).toBe(true)
+    expect(l.drawn.reapers.marker('2')!.isTooltipOpen()).toBe(true)
     expect(names().at(-1)).toBe('clearMarkReaperPosition')
     const centre = l.map!.getCenter()
     change({ markReaper: { id: 99 } })
-    expect(l.drawn.reapers.marker(2)!.isTooltipOpen()).toBe(false)
+    expect(l.drawn.reapers.marker('2')!.isTooltipOpen()).toBe(false)
     expect(l.map!.getCenter()).toEqual(centre)
     expect(names().at(-1)).toBe('clearMarkReaperPosition')
   })

@@ -137,16 +137,18 @@ class MachineGroup {
     for (const r of list) {
       const at = positionOf(r)
       if (!at || (typeof r.id !== 'number' && typeof r.id !== 'string')) continue
+      // Keyed by text: a live answer may send the id of a drawn machine as a number or a text.
+      const id = String(r.id)
       const m: Machine = {
-        kind: this.kind, id: r.id, plate: plain(this.kind === 'reaper' ? r.reaperCode : r.truckCode),
+        kind: this.kind, id, plate: plain(this.kind === 'reaper' ? r.reaperCode : r.truckCode),
         devState: r.devState, jobState: r.jobState, posTime: r.posTime, speed: num(r.speed), stale: false,
       }
-      const isNew = this.layer.set(r.id, { lat: at[0], lng: at[1], image: machineState(this.kind, r.devState, r.jobState).image, angle: headingAngle(this.kind, num(r.cog)) })
-      this.machines.set(r.id, m)
+      const isNew = this.layer.set(id, { lat: at[0], lng: at[1], image: machineState(this.kind, r.devState, r.jobState).image, angle: headingAngle(this.kind, num(r.cog)) })
+      this.machines.set(id, m)
       if (isNew) {
-        this.layer.marker(r.id)!.bindTooltip(() => tooltipContent(this.machines.get(m.id) ?? m), { direction: 'right', offset: [12, 0] })
+        this.layer.marker(id)!.bindTooltip(() => tooltipContent(this.machines.get(id) ?? m), { direction: 'right', offset: [12, 0] })
       } else {
-        this.retip(r.id)
+        this.retip(id)
       }
     }
   }
@@ -158,7 +160,7 @@ class MachineGroup {
   refresh(list: readonly MachineFix[]): boolean {
     let unloaded = false
     for (const r of list) {
-      const m = this.machines.get(r.id as MarkerId)
+      const m = this.machines.get(String(r.id))
       if (!m) continue
       const at = positionOf(r)
       if (!at) continue
@@ -190,8 +192,9 @@ class MachineGroup {
 
   /** Centres on the machine at zoom 17 with its tooltip open; the others' tooltips close. */
   mark(map: L.Map, id: unknown): void {
-    for (const other of this.layer.ids()) if (other !== id) this.layer.marker(other)?.closeTooltip()
-    const marker = this.layer.marker(id as MarkerId)
+    const key = String(id)
+    for (const other of this.layer.ids()) if (other !== key) this.layer.marker(other)?.closeTooltip()
+    const marker = this.layer.marker(key)
     if (!marker) return
     map.setView(marker.getLatLng(), MARK_ZOOM)
     marker.openTooltip()
