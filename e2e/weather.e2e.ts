@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, testApi, useApp } from './support/app'
+import { baseUrl, settled, testApi, useApp } from './support/app'
 import { clearRequests, openSignedIn, screen, sentRequests, serverGet, shot } from './support/journey'
 import { nextLocalHour } from '../server/src/testing/harness'
 
@@ -171,6 +171,14 @@ describe('weather map', () => {
     await expect.poll(() => page.evaluate(() => Array.from(document.querySelectorAll<HTMLImageElement>('#lmap img.leaflet-tile')).map((i) => new URL(i.src).searchParams.get('z')))).toEqual(expect.arrayContaining(['1']))
     const levels = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLImageElement>('#lmap img.leaflet-tile')).map((i) => new URL(i.src).searchParams.get('z')))
     expect(new Set(levels)).toEqual(new Set(['1']))
+    // One world, as wide as the screen: its two level-1 columns side by side, no copy beside them.
+    await settled(page)
+    const span = await page.evaluate(() => {
+      const boxes = Array.from(document.querySelectorAll<HTMLImageElement>('#lmap img.leaflet-tile')).map((i) => i.getBoundingClientRect())
+      return { left: Math.min(...boxes.map((r) => r.left)), right: Math.max(...boxes.map((r) => r.right)) }
+    })
+    expect(Math.abs(span.left)).toBeLessThan(1)
+    expect(Math.abs(span.right - 390)).toBeLessThan(1)
     expect(await panel(page).count()).toBe(0)
     expect(await weatherAsks()).toEqual([])
     await shot(page, 'weather-no-location')

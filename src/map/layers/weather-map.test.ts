@@ -3,7 +3,7 @@ import * as L from 'leaflet'
 import { deferred } from '@/test-support/deferred'
 import { mapElement, useLeafletDom } from '@/test-support/leaflet-dom'
 import type { MapHost, Snapshot } from '@/map/core/bridge'
-import { createWeatherMap, placeLatLng, type Locate, type WeatherMapData, type WeatherMapLayer } from './weather-map'
+import { createWeatherMap, placeLatLng, worldZoom, type Locate, type WeatherMapData, type WeatherMapLayer } from './weather-map'
 
 useLeafletDom()
 
@@ -57,13 +57,25 @@ describe('weather map', () => {
   it('shows the whole world when the position is not found, and still reports ready', async () => {
     const { calls, map } = started(() => Promise.reject(new Error('User denied Geolocation')))
     await settle()
-    expect(map.getZoom()).toBe(0)
+    // The largest whole world the map can show (happy-dom has no CSS transforms, so whole levels only).
+    const world = L.Browser.any3d ? Math.log2(390 / 256) : 0
+    expect(map.getZoom()).toBeCloseTo(world, 6)
     const b = map.getBounds()
-    expect(b.getWest()).toBeLessThanOrEqual(-180)
-    expect(b.getEast()).toBeGreaterThanOrEqual(180)
-    expect(b.getNorth()).toBeGreaterThan(80)
-    expect(b.getSouth()).toBeLessThan(-80)
+    expect(b.getWest()).toBeLessThanOrEqual(-180 + 1e-6)
+    expect(b.getEast()).toBeGreaterThanOrEqual(180 - 1e-6)
+    expect(b.getNorth()).toBeGreaterThan(85)
+    expect(b.getSouth()).toBeLessThan(-85)
     expect(calls.map((c) => c.name)).toEqual(['mapReadyFn'])
+    // Zooming out stops at the whole world.
+    expect(map.getMinZoom()).toBeCloseTo(world, 6)
+  })
+
+  it.each([
+    ['a phone in portrait', [390, 844], Math.log2(390 / 256)],
+    ['a tablet in landscape', [1024, 768], Math.log2(768 / 256)],
+    ['a map smaller than one tile', [200, 300], 0],
+  ] as const)('the whole world fits %s', (_name, [x, y], zoom) => {
+    expect(worldZoom(L.point(x, y))).toBeCloseTo(zoom, 9)
   })
 
   it('a tap puts the one marker there and hands its position over', async () => {

@@ -28,6 +28,18 @@ export type Locate = () => Promise<{ latitude: number; longitude: number }>
 /** Zooms of the road map: the whole world at 0 (level 1's tiles scaled down), a found position at 11. */
 export const WEATHER_ZOOM = Object.freeze({ min: 0, max: 18, lowestTiles: 1, located: 11 })
 
+const TILE_PX = 256
+
+/**
+ * The zoom at which the whole world just fits the map, as large as it can be shown whole: on a
+ * phone in portrait the world is as wide as the screen, once, rather than a smaller world
+ * repeated beside itself. Mostly between two zoom levels.
+ */
+export function worldZoom(size: L.Point): number {
+  const side = Math.min(size.x, size.y)
+  return side > TILE_PX ? Math.log2(side / TILE_PX) : 0
+}
+
 // Bundled images, not the path Leaflet guesses from its stylesheet (which a bundle moves).
 L.Icon.Default.imagePath = ''
 L.Icon.Default.mergeOptions({ iconUrl, iconRetinaUrl, shadowUrl })
@@ -52,6 +64,9 @@ export class WeatherMapLayer implements MapModule<WeatherMapData> {
   private placeMarker: L.Marker | null = null
   private lastPlace: unknown = null
   private removed = false
+  /** The zoom of the whole-world view while that view is shown. */
+  private worldShown: number | null = null
+  private resizes: ResizeObserver | null = null
 
   constructor(
     private readonly host: MapHost,
@@ -79,21 +94,52 @@ export class WeatherMapLayer implements MapModule<WeatherMapData> {
       zoomOffset: 0,
     })
     const { map } = this.base
-    map.fitWorld({ animate: false })
+    this.showWorld()
+    // The page may still be settling its layout: the world fits the size the map comes to have.
+    map.on('resize', () => {
+      if (this.worldShown !== null && this.worldShown === map.getZoom()) this.showWorld()
+      else map.setMinZoom(this.worldZoom())
+    })
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizes = new ResizeObserver(() => map.invalidateSize({ pan: false }))
+      this.resizes.observe(this.host.element)
+    }
     map.on('click', (e: L.LeafletMouseEvent) => this.put(e.latlng, false))
     void this.locate().then(
       (p) => {
         // A place chosen meanwhile keeps the view.
         if (this.removed || this.placeMarker) return
+        this.worldShown = null
         map.setView([p.latitude, p.longitude], Math.min(WEATHER_ZOOM.located, map.getMaxZoom()), { animate: false })
       },
       () => {
         if (this.removed || this.placeMarker) return
-        map.fitWorld({ animate: false })
+        this.showWorld()
       },
     ).then(() => {
       if (!this.removed) this.host.call('mapReadyFn')
     })
+  }
+
+  /** The zoom of the whole world on this map; a browser without CSS transforms shows whole levels only. */
+  private worldZoom(): number {
+    const fitted = this.base ? worldZoom(this.base.map.getSize()) : 0
+    return L.Browser.any3d ? fitted : Math.floor(fitted)
+  }
+
+  /** The whole world, filling the map; zooming out goes no further than that. */
+  private showWorld(): void {
+    const map = this.base?.map
+    if (!map) return
+    const zoom = this.worldZoom()
+    // Leaflet snaps a view's zoom to whole levels; this one view lies between two. Later zooms snap as usual.
+    const snap = map.options.zoomSnap
+    map.options.zoomSnap = 0
+    map.setView([0, 0], zoom, { animate: false })
+    map.options.zoomSnap = snap
+    // After the view: a minimum above the zoom shown would start an animated zoom of its own.
+    map.setMinZoom(zoom)
+    this.worldShown = map.getZoom()
   }
 
   changeData(next: Snapshot<WeatherMapData>): void {
@@ -109,6 +155,7 @@ export class WeatherMapLayer implements MapModule<WeatherMapData> {
   private put(latlng: L.LatLng, centre: boolean): void {
     const map = this.base?.map
     if (!map || this.removed) return
+    this.worldShown = null
     this.placeMarker?.remove()
     this.placeMarker = L.marker(latlng, { icon: new L.Icon.Default(), keyboard: false }).addTo(map)
     if (centre) map.setView(latlng, map.getZoom(), { animate: false })
@@ -126,6 +173,8 @@ export class WeatherMapLayer implements MapModule<WeatherMapData> {
   remove(): void {
     this.removed = true
     this.placeMarker = null
+    this.resizes?.disconnect()
+    this.resizes = null
     this.base?.map.remove()
     this.base = null
   }

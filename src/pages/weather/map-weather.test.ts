@@ -7,7 +7,8 @@ import { logFetches } from '@/test-support/fetch-log'
 import { useLeafletDom } from '@/test-support/leaflet-dom'
 import { topPage } from '@/test-support/mount-page'
 import { find, loadingShown, standIn, textOf, usePageTest } from '@/test-support/page-test'
-import { resetUi } from '@/test-support/ui-recorder'
+import { resetUi, ui } from '@/test-support/ui-recorder'
+import { navigateBack } from '@/shell/navigation'
 
 vi.mock('@/shell/ui', () => import('@/test-support/ui-recorder').then((m) => m.recordingUi()))
 
@@ -137,6 +138,24 @@ describe('weather page opened with a parcel position', () => {
     const [first, second] = await weatherAsks()
     expect(second).not.toEqual(first)
     expect(topPage().querySelectorAll('.leaflet-marker-icon')).toHaveLength(1)
+  })
+})
+
+describe('answers to a page that was left', () => {
+  it.each([
+    ['a refusal', { code: 500, message: '服务器繁忙' }],
+    ['an error page', { status: 502 }],
+  ])('%s of the weather shows nothing, and the indicator closes with the page', async (_name, fault) => {
+    await t.testApi('POST', 'faults', { path: 'app/common/weather', count: 1, delayMs: 200, ...fault })
+    await openWeather(`?lat=${PARCEL.lat}&lng=${PARCEL.lng}`)
+    await vi.waitFor(async () => expect(await weatherAsks()).toHaveLength(1), { timeout: 5000 })
+    expect(loadingShown()).toBe(true)
+    await navigateBack()
+    await vi.waitFor(() => expect(loadingShown()).toBe(false))
+    await new Promise((r) => setTimeout(r, 400))
+    await flushPromises()
+    expect(ui.toasts).toEqual([])
+    expect(loadingShown()).toBe(false)
   })
 })
 
