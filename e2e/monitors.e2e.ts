@@ -58,6 +58,16 @@ async function leaveAndSeeSilence(page: Page): Promise<void> {
   expect((await sentRequests('realData')).map((r) => r.path)).toEqual([])
 }
 
+/** The morning's parcel list and a parcel of it that a reaper is at work on. */
+async function reapingParcel(): Promise<{ parcels: ParcelRow[]; parcel: ParcelRow }> {
+  const token = await serverLogin()
+  await setClock(morning(), false)
+  const parcels = await serverGet<ParcelRow[]>(token, `app/grower/reap/plantParcelReapRecordList/${CONTRACT}`)
+  const parcel = parcels.find((p) => (p.reap_records ?? []).some((r) => !r.endTime))
+  expect(parcel).toBeDefined()
+  return { parcels, parcel: parcel! }
+}
+
 async function zoomIn(page: Page, path: string, times: number): Promise<void> {
   for (let i = 0; i < times; i++) await screen(page, path).locator('[data-test="zoom-in"]').click()
 }
@@ -108,11 +118,7 @@ describe('live monitors', () => {
 
   it('the parcel reaping monitor: the parcel, its reapers at work on the map, every reaper in the panel', async () => {
     const { page } = session()
-    const token = await serverLogin()
-    await setClock(morning(), false)
-    const parcels = await serverGet<ParcelRow[]>(token, `app/grower/reap/plantParcelReapRecordList/${CONTRACT}`)
-    const parcel = parcels.find((p) => (p.reap_records ?? []).some((r) => !r.endTime))!
-    expect(parcel).toBeDefined()
+    const { parcel } = await reapingParcel()
     const reapers = new Set(parcel.reap_records!.map((r) => r.reaperId))
     const path = '/pages/purchase/parcelReapMonitor'
     await openFromList(page, 0, parcel.id, path)
@@ -145,10 +151,7 @@ describe('live monitors', () => {
 
   it('the parcel reaping panel: reapers at work and finished ones, each with its state, and the empty parcel', async () => {
     const { page } = session()
-    const token = await serverLogin()
-    await setClock(morning(), false)
-    const parcels = await serverGet<ParcelRow[]>(token, `app/grower/reap/plantParcelReapRecordList/${CONTRACT}`)
-    const real = parcels.find((p) => (p.reap_records ?? []).some((r) => !r.endTime))!
+    const { parcels, parcel: real } = await reapingParcel()
     const open = real.reap_records!.find((r) => !r.endTime)!
     // The parcel with a reaper that finished there earlier in the day, and another parcel not begun.
     const finished: ReapRecord = { ...open, reaperId: 424242, reaperCode: '冀Z·4242', driver: '孙', endTime: `${open.startTime.slice(0, 10)} 09:30:00` }
