@@ -16,7 +16,8 @@ const CONTRACT = 2
 
 interface ReaperRow { reaper_id: number; reaper_code: string; model_name: string; driver: string; status: number; jobState: number }
 interface TruckRow { truck_id: number; truck_code: string; status: number }
-interface ParcelRow { id: number; reap_records?: Array<{ reaperId: number; endTime?: string | null }> }
+interface ReapRecord { reaperId: number; reaperCode: string; modelName: string; driver: string; startTime: string; endTime?: string | null }
+interface ParcelRow { id: number; reap_records?: ReapRecord[] }
 interface Position { target_latitude: number; target_longitude: number; cog: number; speed: number; posTime: string; devState: number }
 
 /** Ten in the morning, China time: reapers in the fields, trucks on the roads. */
@@ -55,6 +56,16 @@ async function leaveAndSeeSilence(page: Page): Promise<void> {
   // Silence needs a span of time to be seen: three periods of the one-second poll.
   await page.waitForTimeout(3000)
   expect((await sentRequests('realData')).map((r) => r.path)).toEqual([])
+}
+
+/** The morning's parcel list and a parcel of it that a reaper is at work on. */
+async function reapingParcel(): Promise<{ parcels: ParcelRow[]; parcel: ParcelRow }> {
+  const token = await serverLogin()
+  await setClock(morning(), false)
+  const parcels = await serverGet<ParcelRow[]>(token, `app/grower/reap/plantParcelReapRecordList/${CONTRACT}`)
+  const parcel = parcels.find((p) => (p.reap_records ?? []).some((r) => !r.endTime))
+  expect(parcel).toBeDefined()
+  return { parcels, parcel: parcel! }
 }
 
 async function zoomIn(page: Page, path: string, times: number): Promise<void> {
@@ -107,11 +118,7 @@ describe('live monitors', () => {
 
   it('the parcel reaping monitor: the parcel, its reapers at work on the map, every reaper in the panel', async () => {
     const { page } = session()
-    const token = await serverLogin()
-    await setClock(morning(), false)
-    const parcels = await serverGet<ParcelRow[]>(token, `app/grower/reap/plantParcelReapRecordList/${CONTRACT}`)
-    const parcel = parcels.find((p) => (p.reap_records ?? []).some((r) => !r.endTime))!
-    expect(parcel).toBeDefined()
+    const { parcel } = await reapingParcel()
     const reapers = new Set(parcel.reap_records!.map((r) => r.reaperId))
     const path = '/pages/purchase/parcelReapMonitor'
     await openFromList(page, 0, parcel.id, path)
@@ -140,5 +147,37 @@ describe('live monitors', () => {
     expect(await frame.locator('[data-test="panel-title"]').textContent()).toContain(truck.truck_code)
     await shot(page, 'monitor-truck', { requestsOut: true })
     await leaveAndSeeSilence(page)
+  }, 60000)
+
+  it('the parcel reaping panel: reapers at work and finished ones, each with its state, and the empty parcel', async () => {
+    const { page } = session()
+    const { parcels, parcel: real } = await reapingParcel()
+    const open = real.reap_records!.find((r) => !r.endTime)!
+    // The parcel with a reaper that finished there earlier in the day, and another parcel not begun.
+    const finished: ReapRecord = { ...open, reaperId: 424242, reaperCode: '冀Z·4242', driver: '孙', endTime: `${open.startTime.slice(0, 10)} 09:30:00` }
+    const parcel = { ...real, reap_records: [...real.reap_records!, finished] }
+    const idle = parcels.find((p) => p.id !== real.id)!
+    const list = parcels.map((p) => (p.id === real.id ? parcel : p.id === idle.id ? { ...p, reap_records: [] } : p))
+    await testApi('POST', 'faults', { path: 'app/grower/reap/plantParcelReapRecordList/', count: 4, data: list })
+
+    const path = '/pages/purchase/parcelReapMonitor'
+    await openFromList(page, 0, parcel.id, path)
+    const frame = screen(page, path)
+    const reapers = new Set(parcel.reap_records.map((r) => r.reaperId))
+    await expect.poll(() => frame.locator('[data-test="panel-row"]').count()).toBe(reapers.size)
+    const done = frame.locator('[data-test="panel-row"]', { hasText: '冀Z·4242' })
+    expect(await done.locator('[data-test="panel-state"]').textContent()).toBe('已完成')
+    expect(await done.locator('[data-test="replay"]').textContent()).toBe('回放')
+    await expect.poll(() => frame.locator('[data-test="panel-state"]').allTextContents())
+      .toContainEqual(expect.stringMatching(/^车速：\d+(\.\d+)?千米\/小时$/))
+    await shot(page, 'monitor-parcel-reapers', { requestsOut: true })
+
+    await page.goBack()
+    await screen(page, LIST).locator(`[data-test="row"][data-id="${idle.id}"]`).click()
+    await expect.poll(() => frame.locator('[data-test="panel-empty"]').textContent()).toBe('当前地块未开始收割')
+    await shot(page, 'monitor-parcel-empty')
+    await clearRequests()
+    await page.waitForTimeout(1500)
+    expect(await sentRequests('realData')).toEqual([])
   }, 60000)
 })

@@ -144,6 +144,11 @@ describe('usePolling', () => {
       steps: [['start!', 1], ['ok', 1], ['hide', 1], ['show', 1], ['+5000', 1], ['start!', 2]],
     },
     {
+      name: 'started by a show handler as the page shows: one schedule, never two out',
+      options: { interval: 1000, onShow: 'stop' },
+      steps: [['start!', 1], ['ok', 1], ['hide', 1], ['show+start!', 2], ['+1000', 2], ['ok', 2], ['+999', 2], ['+1', 3], ['ok', 3], ['+1000', 4]],
+    },
+    {
       name: 'started while hidden (in onLoad): the first show polls at once',
       options: { interval: 1000, immediate: true },
       steps: [['hide', 0], ['start', 0], ['+5000', 0], ['show', 1]],
@@ -191,6 +196,10 @@ describe('usePolling', () => {
       else if (event === 'unmount') scope.stop()
       else if (event === 'hide') visible.value = false
       else if (event === 'show') visible.value = true
+      else if (event === 'show+start!') {
+        visible.value = true
+        poll.start({ immediate: true })
+      }
       else if (event === 'ok' || event === 'fail') out.shift()!.settle(event === 'ok')
       else if (event.startsWith('interval=')) interval.value = Number(event.slice(9))
       else await vi.advanceTimersByTimeAsync(Number(event.slice(1)))

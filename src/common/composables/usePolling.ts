@@ -70,8 +70,10 @@ export function usePolling(options: PollingOptions) {
   }
 
   function wait(c: number) {
+    // A poll of a dropped schedule settling late must leave the live schedule's timer alone.
+    if (c !== cycle) return
     clearTimer()
-    if (c !== cycle || !isActive.value || !onScreen()) return
+    if (!isActive.value || !onScreen()) return
     timer = setTimeout(() => {
       timer = undefined
       tick(c)
@@ -143,6 +145,8 @@ export function usePolling(options: PollingOptions) {
       else halt(true)
       return
     }
+    // Started again while showing (a show handler's start()): that schedule is already running.
+    if (timer !== undefined || inFlight.size > 0) return
     begin(atOnceOnShow || options.onShow === 'at-once')
   })
 

@@ -46,6 +46,7 @@ describe('a machine’s fixes', () => {
     const book = new FixBook()
     expect(book.take(null).kind).toBe('ignored')
     expect(book.take('x').kind).toBe('ignored')
+    expect(book.take({}).kind).toBe('ignored')
     expect(book.take(fix('2026-12-24 10:00:05')).kind).toBe('shown')
     expect(book.take(fix('2026-12-24 10:00:04')).kind).toBe('ignored')
     // An old answer is no repeat either: the count stays where the fix shown left it.

@@ -36,9 +36,9 @@ export function numberOf(v: unknown): number | null {
   return null
 }
 
-/** The position of an answer, or null for an answer that is no record. */
+/** The position of an answer, or null for an empty answer: no record, or a record of no field. */
 export function positionOf(answer: unknown): Omit<LivePosition, 'hasRealData'> | null {
-  if (!isRecord(answer)) return null
+  if (!isRecord(answer) || Object.keys(answer).length === 0) return null
   const speed = numberOf(answer.speed)
   const posTime = answer.posTime
   return {

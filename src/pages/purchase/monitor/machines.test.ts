@@ -15,6 +15,7 @@ describe('the machines of a parcel', () => {
     { name: 'one finished and one open reaper: two machines, the open one polled', records: [reap(1, '2026-12-24 09:00:00'), reap(2, '')], flags: [[1, 0, 1], [2, 1, 0]], polled: [1] },
     { name: 'one reaper with a finished and an open record: one machine, polled, with history', records: [reap(1, '2026-12-24 09:00:00'), reap(1, null)], flags: [[1, 1, 1]], polled: [0] },
     { name: 'the first record of a reaper is its machine, in record order', records: [reap(3), reap(1), reap(3, '2026-12-24 07:00:00')], flags: [[3, 1, 1], [1, 1, 0]], polled: [0, 1] },
+    { name: 'one reaper whose id comes as a number and as its text', records: [reap(4, '2026-12-24 09:00:00'), { ...reap(4, null), reaperId: '4' }], flags: [[4, 1, 1]], polled: [0] },
     { name: 'no records', records: [], flags: [], polled: [] },
     { name: 'rows that are no records', records: [null, 'x', 7], flags: [], polled: [] },
   ])('$name', ({ records, flags, polled }) => {

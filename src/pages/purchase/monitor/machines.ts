@@ -80,11 +80,14 @@ export function stateLine(online: boolean, realData: LivePosition | undefined): 
   return '暂无实时数据'
 }
 
-/** The reapers of a parcel: the first Reap record of each reaper, flagged by all of its records. */
+/**
+ * The reapers of a parcel: the first Reap record of each reaper, flagged by all of its records.
+ * Reapers are told apart by the text of their id: one server sends 7 where another sends "7".
+ */
 export function parcelReapers(reapRecords: unknown): MonitorMachine[] {
-  const byReaper = new Map<unknown, MonitorMachine>()
+  const byReaper = new Map<string, MonitorMachine>()
   for (const r of records(reapRecords)) {
-    const key = r.reaperId
+    const key = text(r.reaperId)
     let machine = byReaper.get(key)
     if (!machine) {
       machine = { ...(r as Partial<ReapRecord>), isWorked: 0, hasHis: 0 }

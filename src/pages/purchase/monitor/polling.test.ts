@@ -10,7 +10,11 @@ import { reaperRealData, truckRealData } from '@/common/request/api'
 import type { ParcelReapRow, ReaperRow } from '@/common/request/records'
 import { hydrateStorage, setStorageSync } from '@/platform/storage'
 import { registerPage } from '@/shell'
-import { startShell, stopShell } from '@/test-support/mount-page'
+import { emit } from '@/shell/events'
+import { navigateBack, navigateTo } from '@/shell/navigation'
+import { deferred } from '@/test-support/deferred'
+import { openOver, startShell, stopShell } from '@/test-support/mount-page'
+import { standIn } from '@/test-support/page-test'
 import { resetUi, ui } from '@/test-support/ui-recorder'
 import type { MonitorName } from './machines'
 import { useMachineMonitor } from './use-machine-monitor'
@@ -26,14 +30,20 @@ const reaperCall = vi.mocked(reaperRealData)
 const truckCall = vi.mocked(truckRealData)
 
 let monitor: ReturnType<typeof useMachineMonitor>
-const pages = (['parcelReap', 'reaper', 'truck'] as MonitorName[]).map((name) =>
+const ROOT = '/pages/t/monitor-root'
+const ABOVE = '/pages/t/monitor-above'
+const pages = [
+  registerPage(ROOT, standIn('root'), { title: '' }),
+  registerPage(ABOVE, standIn('above'), { title: '' }),
+  ...(['parcelReap', 'reaper', 'truck'] as MonitorName[]).map((name) =>
   registerPage(`/pages/t/monitor-${name}`, defineComponent({
     setup() {
       monitor = useMachineMonitor(name)
       return () => h('div', monitor.lines.value.map((l) => h('p', { 'data-test': 'line' }, `${l.title}|${l.state}|${l.replay ? '回放' : ''}`)))
     },
   })),
-)
+  ),
+]
 
 const fix = (posTime: string, speed = 8, extra: Record<string, unknown> = {}) =>
   ({ target_latitude: 37.3, target_longitude: 115.5, cog: 45, speed, posTime, devState: 1, ...extra })
@@ -53,8 +63,9 @@ const REAPER = {
 
 const lines = () => [...document.querySelectorAll('[data-test="line"]')].map((p) => p.textContent)
 
-async function open(name: MonitorName): Promise<void> {
-  await startShell(`/pages/t/monitor-${name}`, { pinia: true })
+async function open(name: MonitorName, over?: string): Promise<void> {
+  if (over) await openOver(over, `/pages/t/monitor-${name}`, { pinia: true })
+  else await startShell(`/pages/t/monitor-${name}`, { pinia: true })
   monitor.methods.getParcelAndReaperDataInfo()
   await flushPromises()
 }
@@ -163,4 +174,59 @@ describe('monitor polling', () => {
     expect(monitor.mapData.machine).toEqual([])
     expect(monitor.panelShown.value).toBe(false)
   })
+
+  const TRUCK = { truck_id: 41, truck_code: '冀C41', truck_model: '', truck_driver: '赵', status: 1, waybill_list: [] }
+  const SHOWN = [
+    { name: 'parcelReap' as const, key: 'parcelReapItemData', row: PARCEL, call: reaperCall },
+    { name: 'reaper' as const, key: 'reapItemData', row: REAPER, call: reaperCall },
+    { name: 'truck' as const, key: 'truckItemData', row: TRUCK, call: truckCall },
+  ]
+  it.each(SHOWN)('$name: stops under a page above and on "clearRelMachineInterval", and polls at once and on when shown again', async ({ name, key, row, call }) => {
+    setStorageSync(key as 'reapItemData', row as never)
+    call.mockImplementation(async () => fix('2026-12-24 10:00:00') as never)
+    await open(name, ROOT)
+    await tick()
+    expect(call).toHaveBeenCalledTimes(2)
+    await navigateTo(ABOVE)
+    await tick(5000)
+    expect(call).toHaveBeenCalledTimes(2)
+    await navigateBack()
+    await flushPromises()
+    expect(call).toHaveBeenCalledTimes(3)
+    await tick()
+    expect(call).toHaveBeenCalledTimes(4)
+
+    emit('clearRelMachineInterval')
+    await tick(5000)
+    expect(call).toHaveBeenCalledTimes(4)
+    // A replay screen above says it on load; coming back from it polls again.
+    await navigateTo(ABOVE)
+    emit('clearRelMachineInterval')
+    await navigateBack()
+    await flushPromises()
+    expect(call).toHaveBeenCalledTimes(5)
+    await tick()
+    expect(call).toHaveBeenCalledTimes(6)
+  })
+
+  it('an answer that comes after the user has left is not applied: no ten-minute toast on a closed page', async () => {
+    setStorageSync('reapItemData', REAPER)
+    const late = deferred<unknown>()
+    let answered = 0
+    // 600 answers of one fix, then the one that would bring the toast stays out.
+    reaperCall.mockImplementation((() => (++answered <= 600 ? Promise.resolve(fix('2026-12-24 10:00:00')) : late.promise)) as never)
+    await open('reaper', ROOT)
+    for (let i = 1; i < 600; i++) await tick()
+    expect(reaperCall).toHaveBeenCalledTimes(600)
+    await tick()
+    expect(reaperCall).toHaveBeenCalledTimes(601)
+    const shown = monitor.machines.value
+    await navigateBack()
+    await flushPromises()
+    late.resolve(fix('2026-12-24 10:00:00'))
+    await tick(3000)
+    expect(ui.toasts).toEqual([])
+    expect(monitor.machines.value).toBe(shown)
+    expect(reaperCall).toHaveBeenCalledTimes(601)
+  }, 30000)
 })
