@@ -21,5 +21,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     teardownTimeout: 30000,
+    // A map screen's first marker or tile can take seconds on a loaded machine; a poll gives up
+    // after 10 s unless it says otherwise.
+    expect: { poll: { timeout: 10000 } },
   },
 })
