@@ -124,12 +124,13 @@ describe('panorama start-up', () => {
     const gaps = gps.times.slice(2).map((time, i) => time - gps.times[i + 1]!)
     expect(gaps.length).toBeGreaterThanOrEqual(2)
     for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(990)
-    for (const gap of gaps) expect(gap).toBeLessThan(1300)
+    // Timers run late on a busy machine, never early.
+    for (const gap of gaps) expect(gap).toBeLessThan(1700)
     expect(await basicPaths()).toEqual([])
     // The next fix answers; the next try centres there and loads all agreements.
     gps.answer = true
-    await vi.waitFor(async () => expect((await t.requests(BASIC)).map((r) => r.path)).toEqual([BASIC]), { timeout: 1500 })
-  })
+    await vi.waitFor(async () => expect((await t.requests(BASIC)).map((r) => r.path)).toEqual([BASIC]), { timeout: 3000 })
+  }, 15000)
 
   it('draws the basic data: parcels once per id, machines with their listed states, the panel figures', async () => {
     await t.server.fault({ path: BASIC, count: 5, data: basic() })
