@@ -220,14 +220,9 @@ describe('machine markers by id', () => {
     layer.group.addTo(map)
     layer.set('r1', { lat: 37.19, lng: 115.43, image: MACHINE_IMAGES.reaper, angle: 90 })
     layer.set('r2', { lat: 37.195, lng: 115.44, image: MACHINE_IMAGES.reaper })
-    const at = (id: string) => {
-      const m = layer.marker(id)!
-      const p = map.latLngToLayerPoint(m.getLatLng()).round()
-      return [L.DomUtil.getPosition(m.getElement()!), p]
-    }
     const placed = (id: string) => {
-      const [shown, wanted] = at(id)
-      expect(shown).toMatchObject({ x: wanted.x, y: wanted.y })
+      const m = layer.marker(id)!
+      expect(L.DomUtil.getPosition(m.getElement()!)).toMatchObject(map.latLngToLayerPoint(m.getLatLng()).round())
     }
     const before = L.DomUtil.getPosition(layer.marker('r2')!.getElement()!)
     map.setZoom(16, { animate: false })
