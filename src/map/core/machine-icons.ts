@@ -21,13 +21,26 @@ export const MACHINE_IMAGES = Object.freeze({
 
 export type MachineKind = 'reaper' | 'truck'
 
+/**
+ * An icon that makes its image once and hands out copies: a thousand markers of one image
+ * cost a node copy each instead of an image element built and styled anew. A marker that
+ * changes its icon gets its own element restyled, as with any icon.
+ */
+const SharedImageIcon = L.Icon.extend({
+  createIcon(this: L.Icon & { _template?: HTMLElement }, oldIcon?: HTMLElement): HTMLElement {
+    if (oldIcon) return L.Icon.prototype.createIcon.call(this, oldIcon)
+    this._template ??= L.Icon.prototype.createIcon.call(this)
+    return this._template.cloneNode(false) as HTMLElement
+  },
+}) as unknown as new (options: L.IconOptions) => L.Icon
+
 const icons = new Map<string, L.Icon>()
 
 /** The machine icon of an image, one shared icon per image. */
 export function machineIcon(url: string): L.Icon {
   let icon = icons.get(url)
   if (!icon) {
-    icon = L.icon({ iconUrl: url, iconSize: MACHINE_ICON_SIZE, iconAnchor: MACHINE_ICON_ANCHOR })
+    icon = new SharedImageIcon({ iconUrl: url, iconSize: MACHINE_ICON_SIZE, iconAnchor: MACHINE_ICON_ANCHOR })
     icons.set(url, icon)
   }
   return icon

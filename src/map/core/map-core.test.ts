@@ -214,6 +214,37 @@ describe('machine markers by id', () => {
     expect(layer.size).toBe(0)
     expect(map.getContainer().querySelector('.leaflet-marker-icon')).toBeNull()
   })
+  it('keeps the markers at their places through zooms, with the group taken off and put back', () => {
+    const { map } = baseMap({ center: [37.19, 115.43] })
+    const layer = new MarkerLayer()
+    layer.group.addTo(map)
+    layer.set('r1', { lat: 37.19, lng: 115.43, image: MACHINE_IMAGES.reaper, angle: 90 })
+    layer.set('r2', { lat: 37.195, lng: 115.44, image: MACHINE_IMAGES.reaper })
+    const placed = (id: string) => {
+      const m = layer.marker(id)!
+      expect(L.DomUtil.getPosition(m.getElement()!)).toMatchObject(map.latLngToLayerPoint(m.getLatLng()).round())
+    }
+    const before = L.DomUtil.getPosition(layer.marker('r2')!.getElement()!)
+    map.setZoom(16, { animate: false })
+    expect(L.DomUtil.getPosition(layer.marker('r2')!.getElement()!)).not.toEqual(before)
+    placed('r1')
+    placed('r2')
+    expect(layer.marker('r1')!.getElement()!.style.transform).toContain('rotateZ(90deg)')
+    // Off the map the group moves nothing; back on, a zoom moves every marker again.
+    layer.group.remove()
+    map.setZoom(14, { animate: false })
+    layer.group.addTo(map)
+    map.setZoom(15, { animate: false })
+    placed('r1')
+    placed('r2')
+    // A marker of the layer taken onto the map by itself follows the zoom on its own.
+    const alone = layer.marker('r2')!
+    layer.remove('r2')
+    alone.addTo(map)
+    map.setZoom(13, { animate: false })
+    expect(L.DomUtil.getPosition(alone.getElement()!)).toMatchObject(map.latLngToLayerPoint(alone.getLatLng()).round())
+    placed('r1')
+  })
 })
 
 describe('parcel outline', () => {

@@ -42,13 +42,14 @@ export function outlinePoints(shape: Pick<ParcelShape, 'latlngList'>): L.LatLngT
 }
 
 /**
- * Draws `shape` on `map`, its popup opening at the outline's centre on a tap. Answers the
- * outline, or null for a parcel without points.
+ * Draws `shape` on `map` (into the group `into`, when given, that is or will be on `map`), its
+ * popup opening at the outline's centre on a tap. Answers the outline, or null for a parcel
+ * without points.
  */
-export function drawParcelOutline(map: L.Map, shape: ParcelShape, style: L.PolylineOptions = OUTLINE_STYLE): L.Polygon | null {
+export function drawParcelOutline(map: L.Map, shape: ParcelShape, style: L.PolylineOptions = OUTLINE_STYLE, into?: L.LayerGroup): L.Polygon | null {
   const points = outlinePoints(shape)
   if (points.length === 0) return null
-  const outline = L.polygon(points, { ...style }).addTo(map)
+  const outline = L.polygon(points, { ...style }).addTo(into ?? map)
   let popup: L.Popup | null = null
   outline.on('click', () => {
     popup ??= L.popup().setContent(parcelPopupContent(shape))

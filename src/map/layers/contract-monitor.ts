@@ -13,7 +13,7 @@ import { headingAngle, type MachineKind } from '@/map/core/machine-icons'
 import { isOnline, machineState, stateNumber } from '@/map/core/machine-states'
 import { MarkerLayer, type MarkerId } from '@/map/core/marker-layer'
 import { drawParcelOutline } from '@/map/core/parcel-outline'
-import { parcelShapeOf } from '@/map/core/parcel-shape'
+import { parcelShapeOf, type ParcelShape } from '@/map/core/parcel-shape'
 import { TiledMapModule } from '@/map/core/tiled-module'
 
 /** A machine as the screen hands it over (fields the server may leave out or get wrong). */
@@ -226,7 +226,8 @@ export class ContractMonitorLayer extends TiledMapModule<ContractMonitorData> {
   private readonly parcelGroup = L.featureGroup()
   private readonly outlines = new Map<string, L.Polygon>()
   private rectangle: L.Rectangle | null = null
-  private parcelList: readonly ParcelRecordLike[] = []
+  /** The parcels of the flight under way or ended, by id, with their shapes. */
+  private parcelShapes: ReadonlyArray<[string, ParcelShape]> = []
   private readonly reapers = new MachineGroup('reaper')
   private readonly trucks = new MachineGroup('truck')
   private lastReaperFixes: unknown = null
@@ -336,13 +337,16 @@ export class ContractMonitorLayer extends TiledMapModule<ContractMonitorData> {
   /** The box around every boundary point, the flight to it, and the outlines when it ends. */
   private drawParcels(map: L.Map, parcels: ParcelRecordLike[]): void {
     let box: L.LatLngBounds | null = null
+    const shapes: Array<[string, ParcelShape]> = []
     for (const p of parcels) {
       const shape = parcelShapeOf(p, p.plant_parcel_name)
-      for (const point of shape?.latlngList ?? []) box = box ? box.extend(point) : L.latLngBounds(point, point)
+      if (!shape) continue
+      shapes.push([String(p.plant_parcel_id), shape])
+      for (const point of shape.latlngList) box = box ? box.extend(point) : L.latLngBounds(point, point)
     }
     // Parcels without boundary points count for nothing; with none at all there is no flight.
     if (!box) return
-    this.parcelList = parcels
+    this.parcelShapes = shapes
     this.rectangle = L.rectangle(box, { weight: 0, fill: false, interactive: false }).addTo(this.parcelGroup)
     this.setInteractions(map, false)
     this.flying = true
@@ -359,14 +363,9 @@ export class ContractMonitorLayer extends TiledMapModule<ContractMonitorData> {
     clearTimeout(this.flightTimer)
     this.setInteractions(map, true)
     if (this.outlines.size > 0 || !this.flags.parcels) return
-    for (const p of this.parcelList) {
-      const shape = parcelShapeOf(p, p.plant_parcel_name)
-      if (!shape) continue
-      const outline = drawParcelOutline(map, shape, OUTLINE)
-      if (!outline) continue
-      map.removeLayer(outline)
-      this.parcelGroup.addLayer(outline)
-      this.outlines.set(String(p.plant_parcel_id), outline)
+    for (const [id, shape] of this.parcelShapes) {
+      const outline = drawParcelOutline(map, shape, OUTLINE, this.parcelGroup)
+      if (outline) this.outlines.set(id, outline)
     }
     const bench = benchHook()
     if (bench && this.outlines.size > 0) bench.outlinesAt = performance.now()
@@ -394,7 +393,7 @@ export class ContractMonitorLayer extends TiledMapModule<ContractMonitorData> {
     this.parcelGroup.clearLayers()
     this.outlines.clear()
     this.rectangle = null
-    this.parcelList = []
+    this.parcelShapes = []
     const map = this.map
     if (this.flying && map) {
       this.flying = false
