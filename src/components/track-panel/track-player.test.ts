@@ -266,7 +266,11 @@ describe('choosing records', () => {
   it('an answer for a record chosen before, or after the panel has gone, is dropped; the indicator does not stay', async () => {
     let answer!: (v: unknown) => void
     const pending = new Promise((r) => (answer = r))
-    const load = vi.fn((r: Rec) => (r.slow ? pending : Promise.resolve(points(2))))
+    const signals: AbortSignal[] = []
+    const load = (r: Rec, signal: AbortSignal) => {
+      signals.push(signal)
+      return r.slow ? pending : Promise.resolve(points(2))
+    }
     const { player, s, take } = setup([{ slow: true }, {}], load)
     player.simulData(0)
     player.simulData(1)
@@ -275,7 +279,7 @@ describe('choosing records', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(take()).toEqual([['loading', '数据加载中'], ['loading', '数据加载中'], ['clear', 1], ['draw', 2], ['hide'], ['toast', '数据加载完成，请点击播放按钮进行回放']])
     expect(s.maxPercent).toBe(1)
-    expect(load.mock.calls[0]![1].aborted).toBe(true)
+    expect(signals.map((x) => x.aborted)).toEqual([true, false])
 
     const late = setup([{ slow: true }], () => new Promise((r) => setTimeout(() => r(points(3)), 50)))
     late.player.simulData(0)

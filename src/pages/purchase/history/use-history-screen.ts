@@ -11,20 +11,8 @@ import { emit } from '@/shell/events'
 import { onBackPress, onHide, onLoad, onShow } from '@/shell/lifecycle'
 import { useTileTemplateFromStore } from '@/components/map-opener/tile-template'
 import type { MapCommand } from '@/components/track-panel/track-player'
-import type { ParcelShape } from '@/map/core/parcel-shape'
+import type { HistoryMapData } from '@/map/layers/history-track'
 import { HISTORY_SCREENS, isRow, type HistoryScreenName } from './screens'
-
-export interface HistoryScreenData {
-  mapServerUrl: string | null
-  parcelList: ParcelShape[] | null
-  clearIndex: number | null
-  hisData: TrackPoint[] | null
-  playStatus: boolean
-  percent: number
-  currentSpeed: number
-  movePercent: number | null
-  machine?: null
-}
 
 export interface PanelHandle {
   clearHisTrackInterval(): void
@@ -33,7 +21,7 @@ export interface PanelHandle {
 export function useHistoryScreen(name: HistoryScreenName) {
   const def = HISTORY_SCREENS[name]
   const height = ref(0)
-  const mapData = shallowReactive<HistoryScreenData>({
+  const mapData = shallowReactive<HistoryMapData>({
     parcelList: [],
     clearIndex: null,
     mapServerUrl: null,
