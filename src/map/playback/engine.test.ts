@@ -43,7 +43,8 @@ const track = (n: number, cogs: number[] = []): PlaybackPoint[] =>
   Array.from({ length: n }, (_, i) => ({ target_latitude: i, target_longitude: 100, cog: cogs[i] ?? 10 + i }))
 const lats = (points: LatLngPair[] | null) => points?.map((p) => p[0]) ?? null
 
-function engine(opts: { headingOffset?: number; emptyTrailAtStart?: boolean; frameMs?: number } = {}) {
+/** An engine on a fake display, holding `points` at `speed` when given. */
+function engine(opts: { headingOffset?: number; emptyTrailAtStart?: boolean; frameMs?: number; points?: PlaybackPoint[]; speed?: number } = {}) {
   const display = fakeDisplay(opts.frameMs)
   const { d, drawing } = fakeDrawing()
   const e = new PlaybackEngine({
@@ -53,6 +54,8 @@ function engine(opts: { headingOffset?: number; emptyTrailAtStart?: boolean; fra
     headingOffset: opts.headingOffset ?? 90,
     emptyTrailAtStart: opts.emptyTrailAtStart ?? true,
   })
+  if (opts.points) e.takeTrack(opts.points)
+  if (opts.speed) e.takeSpeed(opts.speed)
   return { e, d, display }
 }
 
@@ -65,9 +68,7 @@ describe('playback timing', () => {
     { speed: 10, frameMs: 1000 / 60, ms: 10_000, steps: 99 }, // nominal rate kept, no drift to 117 ms a step
     { speed: 1, frameMs: 1000 / 60, ms: 1000, steps: 0 },
   ])('speed $speed on frames of $frameMs ms: $steps steps in $ms ms', ({ speed, frameMs, ms, steps }) => {
-    const { e, d, display } = engine({ frameMs })
-    e.takeTrack(track(200))
-    e.takeSpeed(speed)
+    const { e, d, display } = engine({ frameMs, points: track(200), speed })
     e.start(0)
     display.run(ms)
     expect(e.index).toBe(steps)
@@ -75,9 +76,7 @@ describe('playback timing', () => {
   })
 
   it('steps only on frames: no frames, no steps; after a stall one step a frame, not a burst', () => {
-    const { e, display } = engine()
-    e.takeTrack(track(50))
-    e.takeSpeed(10)
+    const { e, display } = engine({ points: track(50), speed: 10 })
     e.start(0)
     display.stall(1000)
     expect(e.index).toBe(0)
@@ -91,9 +90,7 @@ describe('playback timing', () => {
   })
 
   it('a speed change reaches a running loop only at the next start', () => {
-    const { e, display } = engine({ frameMs: 10 })
-    e.takeTrack(track(100))
-    e.takeSpeed(1)
+    const { e, display } = engine({ frameMs: 10, points: track(100), speed: 1 })
     e.start(0)
     e.takeSpeed(10)
     display.run(900)
@@ -107,9 +104,7 @@ describe('playback timing', () => {
 
 describe('playback operations', () => {
   it('a start makes trail and marker at the position and centres there; steps move, turn and append', () => {
-    const { e, d, display } = engine({ frameMs: 250 })
-    e.takeTrack(track(4))
-    e.takeSpeed(5)
+    const { e, d, display } = engine({ frameMs: 250, points: track(4), speed: 5 })
     e.start(0)
     expect(d.log).toEqual(['make trail', 'make marker'])
     expect([d.marker, d.centre, d.trail]).toEqual([[0, 100], [0, 100], []])
@@ -123,9 +118,7 @@ describe('playback operations', () => {
     { cogs: [0, 1, 1.5, 0], angles: [45, 45, 91.5, 91.5] },
     { cogs: [200, 0, 1, 2], angles: [290, 290, 290, 92] },
   ])('during play a cog of 0 or 1 keeps the last heading: $cogs → $angles', ({ cogs, angles }) => {
-    const { e, d, display } = engine({ frameMs: 201 })
-    e.takeTrack(track(4, cogs))
-    e.takeSpeed(5)
+    const { e, d, display } = engine({ frameMs: 201, points: track(4, cogs), speed: 5 })
     d.angle = 45
     e.start(0)
     const seen = cogs.map(() => {
@@ -136,9 +129,7 @@ describe('playback operations', () => {
   })
 
   it('the truck row: no offset, the trail not emptied at 0', () => {
-    const { e, d, display } = engine({ headingOffset: 0, emptyTrailAtStart: false, frameMs: 201 })
-    e.takeTrack(track(3))
-    e.takeSpeed(5)
+    const { e, d, display } = engine({ headingOffset: 0, emptyTrailAtStart: false, frameMs: 201, points: track(3), speed: 5 })
     e.seek(2)
     e.start(0)
     expect(d.trail).toEqual([])
@@ -147,9 +138,7 @@ describe('playback operations', () => {
   })
 
   it('the trail is emptied on every frame while the position is 0 (reaper rows)', () => {
-    const { e, d, display } = engine({ frameMs: 50 })
-    e.takeTrack(track(3))
-    e.takeSpeed(5)
+    const { e, d, display } = engine({ frameMs: 50, points: track(3), speed: 5 })
     e.start(0)
     d.trail!.push([9, 9])
     display.frame()
@@ -157,9 +146,7 @@ describe('playback operations', () => {
   })
 
   it('a start at 0 clears and replays from the first point; at k > 0 it keeps the trail and goes on at k', () => {
-    const { e, d, display } = engine({ frameMs: 201 })
-    e.takeTrack(track(10))
-    e.takeSpeed(5)
+    const { e, d, display } = engine({ frameMs: 201, points: track(10), speed: 5 })
     e.start(0)
     display.run(201 * 3)
     e.pause()
@@ -175,9 +162,7 @@ describe('playback operations', () => {
   })
 
   it('a pause stops the loop and keeps marker, trail and position', () => {
-    const { e, d, display } = engine({ frameMs: 201 })
-    e.takeTrack(track(10))
-    e.takeSpeed(5)
+    const { e, d, display } = engine({ frameMs: 201, points: track(10), speed: 5 })
     e.start(0)
     display.run(201 * 2)
     e.pause()
@@ -187,9 +172,7 @@ describe('playback operations', () => {
   })
 
   it('at the end the loop stops by itself holding the marker on the last point and the whole track', () => {
-    const { e, d, display } = engine({ frameMs: 101 })
-    e.takeTrack(track(5))
-    e.takeSpeed(10)
+    const { e, d, display } = engine({ frameMs: 101, points: track(5), speed: 10 })
     e.start(0)
     display.run(101 * 20)
     expect([e.index, e.playing, display.pending, d.marker, lats(d.trail)]).toEqual([5, false, 0, [4, 100], [0, 1, 2, 3, 4]])
@@ -201,8 +184,7 @@ describe('playback operations', () => {
     { name: 'a seek to the last seek is not applied', before: [2], to: 2, trail: [0, 1], marker: 2 },
     { name: 'after a clear the same index seeks again', before: [2, -1], to: 2, trail: [0, 1], marker: 2 },
   ])('$name', ({ before, to, trail, marker }) => {
-    const { e, d } = engine({ headingOffset: 90 })
-    e.takeTrack(track(6, [0, 0, 0, 0, 0, 0]))
+    const { e, d } = engine({ headingOffset: 90, points: track(6, [0, 0, 0, 0, 0, 0]) })
     for (const b of before) if (b < 0) e.clear(); else e.seek(b)
     d.angle = 7
     e.seek(to)
@@ -213,9 +195,7 @@ describe('playback operations', () => {
   })
 
   it('a seek is not applied again after play has moved on, and it stops a running loop', () => {
-    const { e, d, display } = engine({ frameMs: 201 })
-    e.takeTrack(track(10))
-    e.takeSpeed(5)
+    const { e, d, display } = engine({ frameMs: 201, points: track(10), speed: 5 })
     e.seek(2)
     e.start(2)
     display.run(201 * 3)
@@ -226,9 +206,7 @@ describe('playback operations', () => {
   })
 
   it('a clear takes marker and trail off, stops the loop and keeps the track', () => {
-    const { e, d, display } = engine({ frameMs: 201 })
-    e.takeTrack(track(10))
-    e.takeSpeed(5)
+    const { e, d, display } = engine({ frameMs: 201, points: track(10), speed: 5 })
     e.start(0)
     display.run(201 * 2)
     e.clear()
@@ -241,8 +219,7 @@ describe('playback operations', () => {
     { name: 'an empty list', list: [] as PlaybackPoint[] },
     { name: 'null', list: null },
   ])('$name after a track leaves that track in place', ({ list }) => {
-    const { e, d } = engine()
-    e.takeTrack(track(4))
+    const { e, d } = engine({ points: track(4) })
     e.takeTrack(list)
     e.seek(3)
     expect(d.marker).toEqual([3, 100])
