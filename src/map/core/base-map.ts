@@ -55,7 +55,7 @@ const canvasRedraw = (L.Canvas.prototype as unknown as CanvasInternals)._redraw
  * once, so a map removed before that frame (a page closed right after its shapes came) would
  * still draw, on a canvas that has lost its context, and throw.
  */
-const RemovableCanvas = L.Canvas.extend({
+export const RemovableCanvas = L.Canvas.extend({
   _redraw(this: CanvasInternals) {
     if (this._ctx) canvasRedraw.call(this)
   },
