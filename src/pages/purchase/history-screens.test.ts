@@ -30,9 +30,10 @@ const texts = () => buttons().map((b) => b.textContent?.trim())
 const el = (name: string) => topPage().querySelector<HTMLElement>(`[data-test="${name}"]`)
 
 /** Opens a history screen over ROOT with `row` stored under `key` (nothing stored for undefined). */
-async function openHistory(path: string, key: string, row: unknown): Promise<void> {
+async function openHistory(path: string, key: 'parcelReapItemData' | 'reapItemData' | 'truckItemData', row: unknown): Promise<void> {
   await t.open(ROOT)
-  if (row !== undefined) setStorageSync(key, row)
+  // Rows as a server may send them, not always of the record's type.
+  if (row !== undefined) setStorageSync(key, row as never)
   expect(await useStore().getMapServerUrl()).toBe('ready')
   await navigateTo(path)
   await flushPromises()
@@ -49,7 +50,7 @@ describe('history screens', () => {
   it.each([
     {
       path: '/pages/purchase/parcelReapHisTrack',
-      key: 'parcelReapItemData',
+      key: 'parcelReapItemData' as const,
       row: {
         plant_parcel_name: '北地',
         parcel_positions: boundary,
@@ -64,7 +65,7 @@ describe('history screens', () => {
     },
     {
       path: '/pages/purchase/reaperHisTrack',
-      key: 'reapItemData',
+      key: 'reapItemData' as const,
       row: {
         reaper_id: 1,
         plant_parcel_list: [
@@ -78,7 +79,7 @@ describe('history screens', () => {
     },
     {
       path: '/pages/purchase/truckHisTrack',
-      key: 'truckItemData',
+      key: 'truckItemData' as const,
       row: {
         truck_id: 1,
         waybill_list: [
