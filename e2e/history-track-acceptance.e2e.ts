@@ -8,8 +8,9 @@
  */
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
-import { settled, testApi, useApp } from './support/app'
-import { HOME, openSignedIn, screen, shot, stackSize, toast, toastShown } from './support/journey'
+import { PHONE, settled, testApi, useApp } from './support/app'
+import sharp from 'sharp'
+import { HOME, openSignedIn, screen, shot, stackSize, toast, toastGone, toastShown } from './support/journey'
 
 const session = useApp()
 
@@ -49,9 +50,9 @@ const SQUARE = [corner(40, 116.4), corner(40, 116.404), corner(40.004, 116.404),
 /** Epoch milliseconds of a date-time text read in China time. */
 const epoch = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00`)
 
-/** Track point k: about 28 px east of the one before at zoom 14, zig-zagging north and south, each with its own heading. */
+/** Track point k, south of the parcel: about 28 px east of the one before at zoom 14, zig-zagging north and south, each with its own heading. */
 const trackPoint = (k: number, base = 0) => ({
-  target_latitude: 40.0005 + 0.0012 * (k % 3),
+  target_latitude: 39.9966 + 0.0012 * (k % 3),
   target_longitude: 116.398 + 0.0012 * k,
   cog: (20 + 37 * k) % 360,
   speed: base + 10 + k + 0.5,
@@ -278,6 +279,22 @@ async function standsOn(frame: Locator, kind: Kind, points: TrackPoint[]): Promi
   return -1
 }
 
+/**
+ * Whether the trail (a thin #FF9900 line) crosses the middle of the way between two points: a
+ * small patch of the screen there holds a pixel of that orange.
+ */
+async function trailBetween(page: Page, frame: Locator, a: TrackPoint, b: TrackPoint): Promise<boolean | null> {
+  const mid = await onScreen(frame, { target_latitude: (a.target_latitude + b.target_latitude) / 2, target_longitude: (a.target_longitude + b.target_longitude) / 2 })
+  // Off the screen: nothing to see.
+  if (!mid || mid.x < 4 || mid.y < 4 || mid.x > PHONE.width - 4 || mid.y > PHONE.height - 4) return null
+  const png = await page.screenshot({ clip: { x: mid.x - 4, y: mid.y - 4, width: 8, height: 8 } })
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true })
+  for (let i = 0; i < data.length; i += info.channels) {
+    if (data[i]! > 215 && data[i + 1]! > 120 && data[i + 1]! < 175 && data[i + 2]! < 70) return true
+  }
+  return false
+}
+
 const norm = (a: number) => ((Math.round(a) % 360) + 360) % 360
 
 // ---- the records used by most cases ----
@@ -306,6 +323,16 @@ const shown = (kind: Kind) => RECORDS[kind].filter((r) => r.start && r.end).sort
 
 const KINDS: Kind[] = ['parcel', 'reaper', 'truck']
 
+/** Opens the history screen of the usual records and loads the newest one with this track. */
+async function loaded(page: Page, kind: Kind, points: TrackPoint[]): Promise<{ frame: Locator; tracks: Tracks }> {
+  const { tracks } = await routeMachines(page)
+  tracks.answer = () => ({ data: points })
+  const frame = await openHistory(page, kind, rowOf(kind, RECORDS[kind]))
+  await tapRecord(frame, buttonText(kind, shown(kind)[0]!))
+  await toastShown(page, LOADED)
+  return { frame, tracks }
+}
+
 describe('history track screens, seen from outside', () => {
   it.each(KINDS)('%s: one button per finished record, newest first; play asks for a record first; a chosen record is fetched for its own span and drawn ready to play', async (kind) => {
     const { page } = session()
@@ -317,8 +344,10 @@ describe('history track screens, seen from outside', () => {
 
     const records = shown(kind)
     for (const r of RECORDS[kind]) {
-      expect(await recordButton(frame, buttonText(kind, r)).count(), buttonText(kind, r)).toBe(r.start && r.end ? 1 : 0)
+      const label = kind === 'truck' ? new RegExp(`^\\s*${r.label}\\s*$`) : new RegExp(`^\\s*${r.label}/`)
+      expect(await frame.getByText(label).count(), r.label).toBe(r.start && r.end ? 1 : 0)
     }
+    for (const r of records) expect(await recordButton(frame, buttonText(kind, r)).count()).toBe(1)
     const order = await Promise.all(records.map(async (r) => (await recordButton(frame, buttonText(kind, r)).boundingBox())!))
     // Newest first: each button comes after the one before it, across or down.
     for (let i = 1; i < order.length; i++) {
@@ -377,6 +406,13 @@ describe('history track screens, seen from outside', () => {
     }
   })
 
+  it('truck: the remaining display counts hours of a long track, and the slider spans it', async () => {
+    const { page } = session()
+    const { frame } = await loaded(page, 'truck', track(3726))
+    await expect.poll(() => times(frame)).toEqual(['00:00:00', '01:02:05'])
+    expect(await sliderMax(frame)).toBe(3725)
+  })
+
   it.each(KINDS)('%s: a record chosen again reuses its track without asking; the displays follow the record chosen', async (kind) => {
     const { page } = session()
     const { tracks } = await routeMachines(page)
@@ -392,7 +428,12 @@ describe('history track screens, seen from outside', () => {
     expect(await sliderMax(frame)).toBe(8)
     await settled(page)
     await page.waitForTimeout(3200) // the load toast's time is over
+    // Chosen while B plays: play stops and B's drawing goes before A's track is drawn.
+    await playImage(frame).click()
+    await expect.poll(() => marker(frame, kind).count()).toBe(1)
     await tapRecord(frame, buttonText(kind, a))
+    await expect.poll(() => playing(frame)).toBe(false)
+    await expect.poll(() => marker(frame, kind).count()).toBe(0)
     await expect.poll(() => times(frame)).toEqual(['00:00:00', '00:00:03'])
     expect(await sliderMax(frame)).toBe(3)
     expect(await background(recordButton(frame, buttonText(kind, a)))).toBe(GREEN)
@@ -410,12 +451,8 @@ describe('history track screens, seen from outside', () => {
 
   it('reaper, from the statistics list: play moves the marker along the track with the point\'s speed and time; pause holds it; the slider seeks', { timeout: 60000 }, async () => {
     const { page } = session()
-    const { tracks } = await routeMachines(page)
     const points = track(12)
-    tracks.answer = () => ({ data: points })
-    const frame = await openHistory(page, 'reaper', rowOf('reaper', RECORDS.reaper))
-    await tapRecord(frame, buttonText('reaper', shown('reaper')[0]!))
-    await toastShown(page, LOADED)
+    const { frame, tracks } = await loaded(page, 'reaper', points)
     await frame.locator('#lmap img.leaflet-tile').first().waitFor()
     expect(await compact(frame)).toContain('当前车速--千米/小时')
 
@@ -446,6 +483,19 @@ describe('history track screens, seen from outside', () => {
       await expect.poll(() => offBy(frame, 'reaper', points[k]!), { timeout: 5000, message: `marker on point ${k}` }).toBeLessThan(5)
       expect((await pose(frame, 'reaper')).angle).toBe(norm(HISTORY.reaper.turn(points[k]!.cog)))
       expect(await playing(frame)).toBe(false)
+      // The trail runs from the first point to the one before the marker, and no further.
+      // The map may still be gliding to the marker: read the pieces in view once it rests.
+      const pieces = async () => {
+        const found: Array<{ piece: string; drawn: boolean; wanted: boolean }> = []
+        for (let j = 0; j + 1 < points.length; j++) {
+          if (j >= k - 2 && j <= k + 1) continue // under the marker icon
+          const drawn = await trailBetween(page, frame, points[j]!, points[j + 1]!)
+          if (drawn !== null) found.push({ piece: `${j}-${j + 1}`, drawn, wanted: j + 1 < k })
+        }
+        return found
+      }
+      await expect.poll(async () => (await pieces()).filter((p) => p.drawn !== p.wanted), { timeout: 3000, message: `trail after a seek to ${k}` }).toEqual([])
+      expect(new Set((await pieces()).map((p) => p.drawn)), 'trail pieces in view, drawn and not').toEqual(new Set([true, false]))
     }
     await shot(page, 'history-acc-reaper-seek')
 
@@ -460,12 +510,8 @@ describe('history track screens, seen from outside', () => {
 
   it('truck: the speed steps by one up to 10 and down to 1 with its toast, pausing play; at the limit a tap while playing pauses fully', { timeout: 60000 }, async () => {
     const { page } = session()
-    const { tracks } = await routeMachines(page)
     const points = track(40)
-    tracks.answer = () => ({ data: points })
-    const frame = await openHistory(page, 'truck', rowOf('truck', RECORDS.truck))
-    await tapRecord(frame, buttonText('truck', shown('truck')[0]!))
-    await toastShown(page, LOADED)
+    const { frame } = await loaded(page, 'truck', points)
 
     await playImage(frame).click()
     await expect.poll(() => playing(frame)).toBe(true)
@@ -510,12 +556,8 @@ describe('history track screens, seen from outside', () => {
 
   it.each(KINDS)('%s: played to the end, "回放完成" shows with the marker on the last point, turned by its heading; the slider returns to 0; play starts again', { timeout: 60000 }, async (kind) => {
     const { page } = session()
-    const { tracks } = await routeMachines(page)
     const points = track(7)
-    tracks.answer = () => ({ data: points })
-    const frame = await openHistory(page, kind, rowOf(kind, RECORDS[kind]))
-    await tapRecord(frame, buttonText(kind, shown(kind)[0]!))
-    await toastShown(page, LOADED)
+    const { frame } = await loaded(page, kind, points)
     await frame.locator('#lmap img.leaflet-tile').first().waitFor()
 
     await playImage(frame).click()
@@ -531,10 +573,15 @@ describe('history track screens, seen from outside', () => {
     expect(await offBy(frame, kind, last), 'marker stays on the last point').toBeLessThan(5)
     await shot(page, `history-acc-${kind}-finished`)
 
-    // Again from the first point.
+    // The whole track stays drawn behind the marker.
+    for (const j of [0, 2, 4]) expect(await trailBetween(page, frame, points[j]!, points[j + 1]!), `trail ${j}-${j + 1} at the end`).toBe(true)
+
+    // Again from the first point, the old trail gone.
+    await toastGone(page, FINISHED)
     await playImage(frame).click()
     await expect.poll(() => playing(frame)).toBe(true)
-    await expect.poll(async () => standsOn(frame, kind, points), { timeout: 3000 }).toBeLessThan(3)
+    await expect.poll(async () => [0, 1, 2].includes(await standsOn(frame, kind, points)), { timeout: 3000 }).toBe(true)
+    expect(await trailBetween(page, frame, points[4]!, points[5]!), 'old trail after a new start').toBe(false)
     await toastShown(page, FINISHED)
     expect(await offBy(frame, kind, last)).toBeLessThan(5)
   })
@@ -552,11 +599,7 @@ describe('history track screens, seen from outside', () => {
       }
     })
     const frames = () => page.evaluate(() => (window as unknown as { __frames: number }).__frames)
-    const { tracks } = await routeMachines(page)
-    tracks.answer = () => ({ data: track(20) })
-    const frame = await openHistory(page, 'reaper', rowOf('reaper', RECORDS.reaper))
-    await tapRecord(frame, buttonText('reaper', shown('reaper')[0]!))
-    await toastShown(page, LOADED)
+    const { frame, tracks } = await loaded(page, 'reaper', track(20))
     await settled(page)
     const idle0 = await frames()
     await page.waitForTimeout(1000)
