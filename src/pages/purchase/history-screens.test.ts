@@ -22,6 +22,7 @@ const ROOT = '/pages/f/history-root'
 const ABOVE = '/pages/f/history-above'
 const t = usePageTest({ pages: { [ROOT]: standIn('root'), [ABOVE]: standIn('above') } })
 const CONTRACT = 2
+const REAPER_HIS = '/pages/purchase/reaperHisTrack'
 
 beforeEach(resetUi)
 
@@ -117,7 +118,7 @@ describe('history screens', () => {
     expect(ui.toasts).toEqual(['请先选择回放流转单'])
   })
 
-  it('a finished job of a seeded reaper loads its track once, with begin and end as instants, and stops playing on back', async () => {
+  it('a finished job of a seeded reaper loads its track once, with begin and end as instants, and stops playing when covered and on back', async () => {
     await t.login()
     const rows = await reapRecordList(CONTRACT)
     const row = rows.find((r) => (r.plant_parcel_list ?? []).some((p) => p.start_time && p.end_time))!
@@ -139,6 +140,23 @@ describe('history screens', () => {
     await flushPromises()
     expect(el('play')!.getAttribute('src')).toBe('/static/suspend.png')
     await vi.waitFor(() => expect(el('play-time')!.textContent).not.toBe('00:00:00'), { timeout: 3000 })
+
+    // Covered by another page: the panel's clock stops and the map is told to pause.
+    const frame = topPage()
+    await navigateTo(ABOVE)
+    await flushPromises()
+    const covered = (name: string) => frame.querySelector<HTMLElement>(`[data-test="${name}"]`)!
+    expect(covered('play').getAttribute('src')).toBe('/static/play.png')
+    const held = covered('play-time').textContent
+    await new Promise((r) => setTimeout(r, 500))
+    expect(covered('play-time').textContent).toBe(held)
+    await navigateBack()
+    await flushPromises()
+    expect(topPath()).toBe(REAPER_HIS)
+
+    el('play')!.click()
+    await flushPromises()
+    expect(el('play')!.getAttribute('src')).toBe('/static/suspend.png')
     await navigateBack()
     await flushPromises()
     expect(topPath()).toBe(ROOT)
