@@ -15,6 +15,10 @@
 // frame_ms: the median of that time over the frames that step, appending to the trail.
 // baseline_frame_ms: the same in the same run with the trail a plain Leaflet polyline set anew
 // from the whole slice on every step, through the hook the layer offers only when asked.
+//
+// BENCH_CPU_SLOWDOWN=4 npm run bench:playback also plays the appending trail with Chromium's CPU
+// slowed down that many times (a slower phone) and prints its median first, as
+// slowed_frame_ms (x4); the last two lines stay the two above.
 import { createServer } from 'node:http'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -26,6 +30,7 @@ import { findChromium } from './find-chromium.mjs'
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)))
 const STEPS = 200
+const SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 0)
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png' }
@@ -66,21 +71,26 @@ if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)')
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 try {
   const results = {}
-  for (const rebuild of [false, true]) {
+  const runs = [{ rebuild: false }, { rebuild: true }]
+  if (SLOWDOWN > 1) runs.push({ rebuild: false, slowdown: SLOWDOWN })
+  for (const { rebuild, slowdown } of runs) {
+    const name = slowdown ? 'slowed' : rebuild ? 'baseline' : 'append'
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
     try {
       const page = await context.newPage()
       await page.goto(base, { waitUntil: 'load' })
       if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('the page is not cross-origin isolated')
+      if (slowdown) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown })
       const r = await page.evaluate((run) => window.benchPlayback(run), { steps: STEPS, rebuild })
       if (!r.done) throw new Error('the trail does not hold the whole track at the end')
       const ms = r.frameMs
-      console.log(`${rebuild ? 'baseline' : 'appending'}: ${ms.length} step frames, median ${median(ms).toFixed(3)} ms, p90 ${[...ms].sort((a, b) => a - b)[Math.floor(ms.length * 0.9)].toFixed(3)} ms`)
-      results[rebuild ? 'baseline' : 'append'] = median(ms)
+      console.log(`${slowdown ? `appending, CPU ${slowdown}x slower` : rebuild ? 'baseline' : 'appending'}: ${ms.length} step frames, median ${median(ms).toFixed(3)} ms, p90 ${[...ms].sort((a, b) => a - b)[Math.floor(ms.length * 0.9)].toFixed(3)} ms`)
+      results[name] = median(ms)
     } finally {
       await context.close()
     }
   }
+  if (results.slowed !== undefined) console.log(`slowed_frame_ms (x${SLOWDOWN}): ${results.slowed.toFixed(3)}`)
   console.log(`frame_ms: ${results.append.toFixed(3)}`)
   console.log(`baseline_frame_ms: ${results.baseline.toFixed(3)}`)
 } finally {

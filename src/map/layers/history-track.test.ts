@@ -197,4 +197,41 @@ describe('history layer: playback', () => {
     l.remove()
     expect(display.pending).toBe(0)
   })
+
+  it('clears and fresh starts reuse one trail canvas', () => {
+    const { l, change, display } = playing('reaper')
+    const canvases = () => l.map!.getContainer().querySelectorAll('canvas').length
+    change({ playStatus: true, percent: 0 })
+    display.run(300)
+    const before = canvases()
+    for (let i = 1; i <= 3; i++) {
+      change({ clearIndex: i, playStatus: false, movePercent: 3 })
+      change({ playStatus: true, percent: 0, movePercent: null })
+      display.run(300)
+    }
+    expect(canvases()).toBe(before)
+    expect(trailLats(l)).toEqual([0])
+  })
+
+  it.each([
+    { name: 'a start with no track', track: null, d: { playStatus: true, percent: 0 } },
+    { name: 'a start beyond the track', track: track(5), d: { playStatus: true, percent: 9 } },
+    { name: 'a seek beyond the track', track: track(5), d: { movePercent: 9 } },
+    {
+      name: 'points without coordinates or with a heading that is no number',
+      track: [...track(3), { ...track(1)[0]!, target_latitude: null }, { ...track(1)[0]!, target_longitude: undefined }, { ...track(1)[0]!, cog: 'x' }] as unknown as TrackPoint[],
+      d: { playStatus: true, percent: 0 },
+    },
+  ])('$name: nothing throws and nothing drawn is no number', ({ track: t, d }) => {
+    const { l, change, display } = layer('reaper')
+    change({ mapServerUrl: TEMPLATE })
+    change({ clearIndex: 0, hisData: t })
+    change({ hisData: null, ...d })
+    display.run(3000)
+    change({ playStatus: false, movePercent: 5 })
+    const drawn = [...((l.trail?.getLatLngs() as L.LatLng[] | undefined) ?? []), ...(l.marker ? [l.marker.getLatLng()] : [])]
+    expect(drawn.every((p) => Number.isFinite(p.lat) && Number.isFinite(p.lng))).toBe(true)
+    expect(Number.isFinite(l.marker?.getRotationAngle() ?? 0)).toBe(true)
+    expect(Number.isFinite(l.map!.getCenter().lat)).toBe(true)
+  })
 })

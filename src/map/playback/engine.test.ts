@@ -232,3 +232,53 @@ describe('playback operations', () => {
     expect([d.trail, d.marker, e.playing]).toEqual([[], null, false])
   })
 })
+
+describe('playback of odd records', () => {
+  // Points 1 and 2 have no position, 3 and 4 no usable heading; 5 gives its heading as text.
+  const odd = (): PlaybackPoint[] => {
+    const t = track(7) as unknown as Array<Record<string, unknown>>
+    t[1] = { ...t[1], target_latitude: undefined }
+    t[2] = { ...t[2], target_latitude: null, target_longitude: null }
+    t[3] = { ...t[3], cog: 'north' }
+    t[4] = { ...t[4], cog: null }
+    t[5] = { ...t[5], cog: '20' }
+    return t as unknown as PlaybackPoint[]
+  }
+
+  it('play passes over points without a position and keeps the heading for a cog that is no number', () => {
+    const { e, d, display } = engine({ frameMs: 201, points: odd(), speed: 5 })
+    e.start(0)
+    const seen = odd().map(() => {
+      display.frame()
+      return [d.marker?.[0], d.angle]
+    })
+    expect(seen).toEqual([[0, 100], [0, 100], [0, 100], [3, 100], [4, 100], [5, 110], [6, 106]])
+    expect(lats(d.trail)).toEqual([0, 3, 4, 5, 6])
+    expect(e.index).toBe(7)
+  })
+
+  it.each([
+    { name: 'a start at a point without a position', act: (e: PlaybackEngine) => e.start(1), marker: 3, trail: [3] },
+    { name: 'a seek to a point without a position', act: (e: PlaybackEngine) => e.seek(2), marker: null, trail: [0] },
+    { name: 'a seek to a point whose cog is no number', act: (e: PlaybackEngine) => e.seek(3), marker: 3, trail: [0] },
+    { name: 'a seek beyond the track', act: (e: PlaybackEngine) => e.seek(40), marker: null, trail: [0, 3, 4, 5, 6] },
+  ])('$name draws no such point and no heading that is no number', ({ act, marker, trail }) => {
+    const { e, d, display } = engine({ frameMs: 201, points: odd(), speed: 5 })
+    d.angle = 7
+    act(e)
+    display.run(201 * 3)
+    expect(d.marker?.[0] ?? null).toBe(marker)
+    expect(lats(d.trail)?.slice(0, trail.length)).toEqual(trail)
+    expect(Number.isFinite(d.angle)).toBe(true)
+    expect(d.trail!.flat().every(Number.isFinite)).toBe(true)
+  })
+
+  it('a marker first placed by a step is taken off by the next clear', () => {
+    const { e, d, display } = engine({ frameMs: 201, points: odd(), speed: 5 })
+    e.start(1)
+    display.run(201 * 3)
+    expect(d.marker).toEqual([3, 100])
+    e.clear()
+    expect([d.marker, d.trail]).toEqual([null, null])
+  })
+})

@@ -63,7 +63,8 @@ const isIndex = (v: unknown): v is number => typeof v === 'number' && Number.isI
 
 export class PlaybackEngine {
   private track: readonly PlaybackPoint[] = []
-  private points: LatLngPair[] = []
+  /** The track's positions; null for a point without one. */
+  private points: Array<LatLngPair | null> = []
   private position = 0
   private lastSeek = 0
   private speed: number | null = null
@@ -111,10 +112,7 @@ export class PlaybackEngine {
       this.hasTrail = true
     }
     const here = this.points[this.position]
-    if (!this.hasMarker && here) {
-      drawing.placeMarker(here)
-      this.hasMarker = true
-    }
+    if (!this.hasMarker && here) this.place(here)
     if (here) drawing.centre(here)
     this.lastStep = this.o.clock.now()
     this.period = 1000 / (this.speed ?? DEFAULT_SPEED)
@@ -134,14 +132,13 @@ export class PlaybackEngine {
     if (this.track.length === 0) return
     const points = this.track.map(pairOf)
     const { drawing } = this.o
-    drawing.setTrail(points.slice(0, index))
+    drawing.setTrail(points.slice(0, index).filter((p) => p !== null))
     this.hasTrail = true
     const here = points[index]
-    const point = this.track[index]
-    if (!here || !point) return
-    drawing.placeMarker(here)
-    this.hasMarker = true
-    drawing.turnMarker(point.cog + this.o.headingOffset)
+    if (!here) return
+    this.place(here)
+    const cog = cogOf(this.track[index])
+    if (cog !== null) drawing.turnMarker(cog + this.o.headingOffset)
     drawing.centre(here)
   }
 
@@ -153,6 +150,11 @@ export class PlaybackEngine {
     if (this.hasMarker) this.o.drawing.removeMarker()
     if (this.hasTrail) this.o.drawing.removeTrail()
     this.hasMarker = this.hasTrail = false
+  }
+
+  private place(at: LatLngPair): void {
+    this.o.drawing.placeMarker(at)
+    this.hasMarker = true
   }
 
   private stopLoop(): void {
@@ -175,17 +177,33 @@ export class PlaybackEngine {
       // never more than one step a frame, never a burst.
       const due = this.lastStep + this.period
       this.lastStep = now - due > this.period ? now : due
-      const here = this.points[this.position]!
-      drawing.placeMarker(here)
-      const cog = this.track[this.position]!.cog
-      if (cog > 1) drawing.turnMarker(cog + this.o.headingOffset)
-      drawing.appendTrail(here)
+      // A point without a position takes its step but draws nothing.
+      const here = this.points[this.position]
+      if (here) {
+        this.place(here)
+        const cog = cogOf(this.track[this.position])
+        if (cog !== null && cog > 1) drawing.turnMarker(cog + this.o.headingOffset)
+        drawing.appendTrail(here)
+      }
       this.position += 1
     }
     this.frame = this.o.frames.request(this.tick)
   }
 }
 
-function pairOf(p: PlaybackPoint): LatLngPair {
-  return [p.target_latitude, p.target_longitude]
+/** A number, or numeric text; null for anything else. */
+function numberOf(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : null
+}
+
+/** The point's position; null when it has none (a fix without coordinates). */
+function pairOf(p: PlaybackPoint | null | undefined): LatLngPair | null {
+  const lat = numberOf(p?.target_latitude)
+  const lng = numberOf(p?.target_longitude)
+  return lat !== null && lng !== null ? [lat, lng] : null
+}
+
+function cogOf(p: PlaybackPoint | null | undefined): number | null {
+  return numberOf(p?.cog)
 }

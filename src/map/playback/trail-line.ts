@@ -26,6 +26,7 @@ interface Internals extends Omit<TrailLine, never> {
   _rings: L.Point[][]
   _rawPxBounds?: L.Bounds
   _renderer: L.Canvas & { _ctx?: CanvasRenderingContext2D; _fillStroke(ctx: CanvasRenderingContext2D, layer: unknown): void }
+  _project(): void
   _updateBounds(): void
   _clipPoints(): void
   _simplifyPoints(): void
@@ -33,6 +34,15 @@ interface Internals extends Omit<TrailLine, never> {
   _updatePath(): void
   /** Points were added since the clipped parts were made. */
   _partsStale?: boolean
+  /** The map's zoom and pixel origin when the points were projected. */
+  _projectedAt?: string
+  /** Points were kept without being projected. */
+  _unprojected?: boolean
+}
+
+const viewOf = (map: L.Map): string => {
+  const o = map.getPixelOrigin()
+  return `${map.getZoom()} ${o.x} ${o.y}`
 }
 
 const base = L.Polyline.prototype as unknown as Internals
@@ -49,9 +59,13 @@ const AppendingLine = L.Polyline.extend({
     this._latlngs.push(ll)
     this._bounds.extend(ll)
     const map = this._map
-    // Off the map, or while a zoom animates (the canvas is scaled, and the zoom's end projects
-    // every point anew), the point is only kept.
-    if (!map || map._animatingZoom) return this
+    // Off the map, or while a zoom animates or a pinch goes on (the canvas is scaled and the
+    // map's projection no longer that of the points; the zoom's end projects every point anew),
+    // the point is only kept.
+    if (!map || map._animatingZoom || this._projectedAt !== viewOf(map)) {
+      this._unprojected = true
+      return this
+    }
     const p = map.latLngToLayerPoint(ll)
     let ring = this._rings[0]
     if (!ring) this._rings.push((ring = []))
@@ -71,7 +85,14 @@ const AppendingLine = L.Polyline.extend({
     return this
   },
 
+  _project(this: Internals) {
+    base._project.call(this)
+    this._unprojected = false
+    this._projectedAt = this._map ? viewOf(this._map) : undefined
+  },
+
   _update(this: Internals) {
+    if (this._unprojected && this._map) this._project()
     this._partsStale = false
     base._update.call(this)
   },
