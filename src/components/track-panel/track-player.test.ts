@@ -247,6 +247,24 @@ describe('choosing records', () => {
     expect(take()).toEqual([['clear', 0], ['draw', 3]])
   })
 
+  it('a slider moved while the track loads leaves the new track stopped at 0', async () => {
+    let answer!: (v: unknown) => void
+    const { player, s, take } = setup([{ n: 40 }, { n: 6 }], (r) => (r.n === 40 ? Promise.resolve(points(40)) : new Promise((ok) => (answer = ok))))
+    player.simulData(0)
+    await vi.advanceTimersByTimeAsync(0)
+    player.simulData(1)
+    player.changeTrackPercent(30)
+    take()
+    answer(points(6))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(take()).toEqual([['clear', 1], ['draw', 6], ['hide'], ['toast', '数据加载完成，请点击播放按钮进行回放']])
+    expect(s).toMatchObject({ childPercent: 0, maxPercent: 5, playTime: '00:00:00', dataTime: '00:00:05' })
+    player.playHisData()
+    expect(take()).toEqual([map({ playStatus: true }), map({ movePercent: null, percent: 0 })])
+    await vi.advanceTimersByTimeAsync(200 * 6)
+    expect(take()).toEqual([['toast', '回放完成'], map({ playStatus: false, movePercent: 5 })])
+  })
+
   it('a failed load can be tapped again and loads again', async () => {
     const load = vi.fn().mockRejectedValueOnce({ kind: 'network' }).mockResolvedValueOnce(points(4))
     const { player, s, take } = setup([{}], load)

@@ -274,6 +274,8 @@ export class TrackPlayer<R extends object> {
   }
 
   private show(index: number, points: TrackPoint[]): void {
+    // A track always starts stopped at its first point, even if the slider moved while it loaded.
+    this.state.childPercent = 0
     this.state.maxPercent = points.length - 1
     this.updateDisplays()
     this.ports.clearOldHisData(index)
