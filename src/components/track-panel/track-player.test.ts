@@ -265,6 +265,31 @@ describe('choosing records', () => {
     expect(take()).toEqual([['toast', '回放完成'], map({ playStatus: false, movePercent: 5 })])
   })
 
+  it.each([
+    { answer: [null, 'x', { target_latitude: 37 }, { target_latitude: 'a', target_longitude: 115 }], kept: 'none' },
+    { answer: [null, { target_latitude: 37, target_longitude: 115, speed: 3 }, { target_latitude: NaN, target_longitude: 1 }, { target_latitude: '37.5', target_longitude: '115.5', speed: 4 }], kept: 2 },
+  ])('a track answer keeps only points with a position ($kept of them), and the map gets the same list as the slider', async ({ answer, kept }) => {
+    const drawn: TrackPoint[][] = []
+    const r = recorder()
+    const records: Rec[] = [{}]
+    const player = new TrackPlayer<Rec>(
+      { nulls: NULLS, feedbackOnReuse: true, choosePrompt: '', load: () => Promise.resolve(answer) },
+      { ...r.ports, drawTrack: (p) => drawn.push(p) },
+      () => records,
+    )
+    player.simulData(0)
+    await vi.advanceTimersByTimeAsync(0)
+    if (kept === 'none') {
+      expect(r.take()).toEqual([['loading', '数据加载中'], ['hide'], ['toast', '无轨迹数据']])
+      expect(drawn).toEqual([])
+      return
+    }
+    expect(drawn).toEqual([[expect.objectContaining({ target_latitude: 37, target_longitude: 115 }), expect.objectContaining({ target_latitude: 37.5, target_longitude: 115.5 })]])
+    expect(player.state.maxPercent).toBe(1)
+    player.changeTrackPercent(1)
+    expect(player.state.workSpeed).toBe('4')
+  })
+
   it('a failed load can be tapped again and loads again', async () => {
     const load = vi.fn().mockRejectedValueOnce({ kind: 'network' }).mockResolvedValueOnce(points(4))
     const { player, s, take } = setup([{}], load)
