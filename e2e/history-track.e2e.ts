@@ -4,8 +4,11 @@
  * the marker on the last point, leaving while playing, and a truck's waybill.
  */
 import { describe, expect, it } from 'vitest'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { testApi, useApp } from './support/app'
+import { SCREENS_DIR } from './support/paths'
 import { openSignedIn, screen, serverGet, serverLogin, shot, toast, toastShown } from './support/journey'
 import { nextLocalHour } from '../server/src/testing/harness'
 
@@ -271,5 +274,52 @@ describe('track playback', () => {
     await p.play.click()
     await expect.poll(async () => seconds(await p.playTime()), { timeout: 5000 }).toBeGreaterThan(1)
     await shot(page, 'history-parcel-playing')
+  }, 90000)
+  it('a short window: the panel lies under the title bar and the information bar, and many long records scroll inside it', async () => {
+    const { page } = session()
+    await page.setViewportSize({ width: 390, height: 640 })
+    const token = await serverLogin()
+    await setClock(morning(), false)
+    const trucks = await serverGet<TruckRow[]>(token, `app/grower/reap/truckTransportList/${CONTRACT}`)
+    const truck = trucks.find((t) => (t.waybill_list ?? []).some((w) => w.transport_time && w.arrive_time))!
+    const base = truck.waybill_list!.find((w) => w.transport_time && w.arrive_time)!
+    // Thirty waybills whose numbers are far wider than the window and have no place to break.
+    const waybills = Array.from({ length: 30 }, (_, i) => ({ ...base, waybill_number: `LZ${String(i).padStart(2, '0')}${'9'.repeat(60)}` }))
+    await testApi('POST', 'faults', { path: `app/grower/reap/truckTransportList/${CONTRACT}`, count: 1, data: [{ ...truck, waybill_list: waybills }] })
+    await openSignedIn(page, LIST, { currentIndex: 2, contractId: CONTRACT })
+    await screen(page, LIST).locator(`[data-test="row"][data-id="${truck.truck_id}"] [data-test="history"]`).click()
+    const p = panel(page, TRUCK_HIS)
+    await p.records.first().waitFor({ state: 'visible' })
+    expect(await p.records.count()).toBe(30)
+
+    const box = async (selector: string) => (await p.frame.locator(selector).first().boundingBox())!
+    // The page has slid in.
+    await expect.poll(async () => (await box('[data-test="track-panel"]')).x).toBe(0)
+    const bar = await box('.shell-bar__row')
+    const info = await box('[data-test="track-info"]')
+    const bottom = await box('[data-test="track-panel"]')
+    const list = await box('[data-test="track-records"]')
+    expect(info.y).toBeGreaterThanOrEqual(bar.y + bar.height)
+    expect(bottom.y).toBeGreaterThan(info.y + info.height)
+    expect(bottom.y + bottom.height).toBeLessThanOrEqual(640)
+    expect(bottom.x).toBeGreaterThanOrEqual(0)
+    expect(bottom.x + bottom.width).toBeLessThanOrEqual(390)
+    for (const b of await p.records.all()) {
+      const r = (await b.boundingBox())!
+      expect(r.x).toBeGreaterThanOrEqual(list.x)
+      expect(r.x + r.width).toBeLessThanOrEqual(list.x + list.width + 0.5)
+    }
+    // The last record is reached by scrolling the list, not the page.
+    const last = p.records.last()
+    await last.scrollIntoViewIfNeeded()
+    const l = (await last.boundingBox())!
+    expect(l.y).toBeGreaterThanOrEqual(list.y - 0.5)
+    expect(l.y + l.height).toBeLessThanOrEqual(list.y + list.height + 0.5)
+    expect(await box('[data-test="track-panel"]')).toEqual(bottom)
+    await last.click()
+    await expect.poll(() => last.getAttribute('class')).toContain('track-panel__record--chosen')
+    await page.locator('.van-toast', { hasText: '数据加载中' }).waitFor({ state: 'hidden' })
+    mkdirSync(SCREENS_DIR, { recursive: true })
+    await page.screenshot({ path: join(SCREENS_DIR, 'history-short-window.png') })
   }, 90000)
 })

@@ -247,6 +247,49 @@ describe('choosing records', () => {
     expect(take()).toEqual([['clear', 0], ['draw', 3]])
   })
 
+  it('a slider moved while the track loads leaves the new track stopped at 0', async () => {
+    let answer!: (v: unknown) => void
+    const { player, s, take } = setup([{ n: 40 }, { n: 6 }], (r) => (r.n === 40 ? Promise.resolve(points(40)) : new Promise((ok) => (answer = ok))))
+    player.simulData(0)
+    await vi.advanceTimersByTimeAsync(0)
+    player.simulData(1)
+    player.changeTrackPercent(30)
+    take()
+    answer(points(6))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(take()).toEqual([['clear', 1], ['draw', 6], ['hide'], ['toast', '数据加载完成，请点击播放按钮进行回放']])
+    expect(s).toMatchObject({ childPercent: 0, maxPercent: 5, playTime: '00:00:00', dataTime: '00:00:05' })
+    player.playHisData()
+    expect(take()).toEqual([map({ playStatus: true }), map({ movePercent: null, percent: 0 })])
+    await vi.advanceTimersByTimeAsync(200 * 6)
+    expect(take()).toEqual([['toast', '回放完成'], map({ playStatus: false, movePercent: 5 })])
+  })
+
+  it.each([
+    { answer: [null, 'x', { target_latitude: 37 }, { target_latitude: 'a', target_longitude: 115 }], kept: 'none' },
+    { answer: [null, { target_latitude: 37, target_longitude: 115, speed: 3 }, { target_latitude: NaN, target_longitude: 1 }, { target_latitude: '37.5', target_longitude: '115.5', speed: 4 }], kept: 2 },
+  ])('a track answer keeps only points with a position ($kept of them), and the map gets the same list as the slider', async ({ answer, kept }) => {
+    const drawn: TrackPoint[][] = []
+    const r = recorder()
+    const records: Rec[] = [{}]
+    const player = new TrackPlayer<Rec>(
+      { nulls: NULLS, feedbackOnReuse: true, choosePrompt: '', load: () => Promise.resolve(answer) },
+      { ...r.ports, drawTrack: (p) => drawn.push(p) },
+      () => records,
+    )
+    player.simulData(0)
+    await vi.advanceTimersByTimeAsync(0)
+    if (kept === 'none') {
+      expect(r.take()).toEqual([['loading', '数据加载中'], ['hide'], ['toast', '无轨迹数据']])
+      expect(drawn).toEqual([])
+      return
+    }
+    expect(drawn).toEqual([[expect.objectContaining({ target_latitude: 37, target_longitude: 115 }), expect.objectContaining({ target_latitude: 37.5, target_longitude: 115.5 })]])
+    expect(player.state.maxPercent).toBe(1)
+    player.changeTrackPercent(1)
+    expect(player.state.workSpeed).toBe('4')
+  })
+
   it('a failed load can be tapped again and loads again', async () => {
     const load = vi.fn().mockRejectedValueOnce({ kind: 'network' }).mockResolvedValueOnce(points(4))
     const { player, s, take } = setup([{}], load)

@@ -96,6 +96,26 @@ export const tickMs = (speed: number): number => Math.floor(1000 / speed)
 
 const shown = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
+const coordinate = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
+
+/**
+ * The points of a track answer that have a position, with it as numbers. The map is handed
+ * this same list, so that the slider's indices and the map's name the same points.
+ */
+function trackOf(answer: unknown): TrackPoint[] {
+  if (!Array.isArray(answer)) return []
+  const out: TrackPoint[] = []
+  for (const p of answer as unknown[]) {
+    if (typeof p !== 'object' || p === null) continue
+    const point = p as TrackPoint
+    const lat = coordinate(point.target_latitude)
+    const lng = coordinate(point.target_longitude)
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue
+    out.push(lat === point.target_latitude && lng === point.target_longitude ? point : { ...point, target_latitude: lat, target_longitude: lng })
+  }
+  return out
+}
+
 function isAborted(err: unknown, signal: AbortSignal): boolean {
   return signal.aborted || (typeof err === 'object' && err !== null && (err as { kind?: unknown }).kind === 'aborted')
 }
@@ -254,11 +274,11 @@ export class TrackPlayer<R extends object> {
         if (ctl.signal.aborted || this.disposed) return
         this.inFlight = null
         this.state.loading = false
-        if (!Array.isArray(answer) || answer.length === 0) {
+        const points = trackOf(answer)
+        if (points.length === 0) {
           this.finishLoading(TEXTS.empty)
           return
         }
-        const points = answer as TrackPoint[]
         this.tracks.set(record, points)
         this.show(index, points)
         this.finishLoading(TEXTS.loaded)
@@ -274,6 +294,8 @@ export class TrackPlayer<R extends object> {
   }
 
   private show(index: number, points: TrackPoint[]): void {
+    // A track always starts stopped at its first point, even if the slider moved while it loaded.
+    this.state.childPercent = 0
     this.state.maxPercent = points.length - 1
     this.updateDisplays()
     this.ports.clearOldHisData(index)

@@ -118,6 +118,48 @@ describe('history screens', () => {
     expect(ui.toasts).toEqual(['请先选择回放流转单'])
   })
 
+  it('the slider handle follows the finger while dragged, and the position is taken on release', async () => {
+    await openHistory('/pages/purchase/truckHisTrack', 'truckItemData', { truck_id: 1, waybill_list: [] })
+    const handle = topPage().querySelector<HTMLElement>('.van-slider__button-wrapper')!
+    const barWidth = () => topPage().querySelector<HTMLElement>('.van-slider__bar')!.style.width
+    const touch = (type: string, x: number) => {
+      const e = new Event(type, { bubbles: true, cancelable: true })
+      Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientX: x, clientY: 0 }] })
+      handle.dispatchEvent(e)
+    }
+    expect(barWidth()).toBe('0%')
+    touch('touchstart', 0)
+    touch('touchmove', 50)
+    touch('touchmove', 80)
+    await flushPromises()
+    // Without a chosen track the slider runs from 0 to 1: the finger has taken it to the end.
+    expect(barWidth()).toBe('100%')
+    expect(el('play-time')!.textContent).toBe('00:00')
+    touch('touchend', 80)
+    await flushPromises()
+    expect(barWidth()).toBe('100%')
+    expect(el('play-time')!.textContent).toBe('00:00:01')
+  })
+
+  it('going back while a track loads closes the indicator and drops the answer: no toast on the page below', async () => {
+    await t.login()
+    const rows = await reapRecordList(CONTRACT)
+    const row = rows.find((r) => (r.plant_parcel_list ?? []).some((p) => p.start_time && p.end_time))!
+    await openHistory(REAPER_HIS, 'reapItemData', row)
+    await vi.waitFor(() => expect(buttons().length).toBeGreaterThan(0), { timeout: 5000 })
+    await t.testApi('POST', 'faults', { path: 'app/reaper/hisSectionData', delayMs: 300 })
+    const loading = () => [...document.querySelectorAll<HTMLElement>('.shell-loading')].some((e) => e.style.display !== 'none')
+    buttons()[0]!.click()
+    await vi.waitFor(() => expect(loading()).toBe(true))
+    await navigateBack()
+    await flushPromises()
+    expect(topPath()).toBe(ROOT)
+    await new Promise((r) => setTimeout(r, 600))
+    await flushPromises()
+    expect(loading()).toBe(false)
+    expect(ui.toasts).toEqual([])
+  })
+
   it('a finished job of a seeded reaper loads its track once, with begin and end as instants, and stops playing when covered and on back', async () => {
     await t.login()
     const rows = await reapRecordList(CONTRACT)

@@ -105,3 +105,29 @@ describe('parcels', () => {
     expect(shapes.map((s) => [s.parcel_name, s.latlngList[0]![0]])).toEqual([['A', 37], ['B', 38], ['C', 39]])
   })
 })
+
+describe('rows of odd shapes', () => {
+  const odd = [
+    null,
+    'x',
+    { startTime: 7, endTime: 8, start_time: 7, end_time: 8, transport_time: 7, arrive_time: 8, parcel_positions: 'x' },
+    { startTime: '2024-06-01 08:00:00', endTime: '2024-06-01 09:00:00', start_time: '2024-06-01 08:00:00', end_time: '2024-06-01 09:00:00', transport_time: '2024-06-01 08:00:00', arrive_time: '2024-06-01 09:00:00', plant_parcel_list: 'x', parcel_positions: [null, { target_latitude: '37.1', target_longitude: 115 }, 3] },
+  ]
+  it.each([
+    ['parcelReap', { reap_records: odd, parcel_positions: { a: 1 } }, { reap_records: 'x' }],
+    ['reaper', { plant_parcel_list: odd }, { plant_parcel_list: { a: 1 } }],
+    ['truck', { waybill_list: odd }, { waybill_list: 5 }],
+  ] as const)('%s: entries that are no records are skipped, unreadable times sort last, lists that are no lists are empty', (name, row, noList) => {
+    const def = HISTORY_SCREENS[name]
+    const listOf = (out: ReturnType<typeof def.records>) => (Array.isArray(out) ? out : (out.waybill_list as Record<string, unknown>[]))
+    expect(listOf(def.records(row)).map((r) => r === odd[3])).toEqual([true, false])
+    expect(listOf(def.records(noList))).toEqual([])
+    expect(() => def.parcels(row)).not.toThrow()
+    expect(def.parcels(noList)).toEqual([])
+  })
+
+  it('a reaper entry with a readable boundary point gives its parcel, named empty when its name is no text', () => {
+    const shapes = HISTORY_SCREENS.reaper.parcels({ plant_parcel_list: [null, { plant_parcel_name: 4, parcel_positions: [null, { target_latitude: '37.1', target_longitude: 115 }, 3] }] })
+    expect(shapes).toEqual([expect.objectContaining({ parcel_name: '', soil_type: '', latlngList: [[37.1, 115]] })])
+  })
+})
