@@ -5,6 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TrackPoint } from '@/common/request/records'
+import { RequestError } from '@/common/request/request'
 import { clockText, TrackPlayer, type MapCommand, type PlayerPorts, type PlayerVariant } from './track-player'
 import { PANEL_VARIANTS, type TrackPanelName } from './variants'
 
@@ -306,6 +307,21 @@ describe('choosing records', () => {
     expect(load).toHaveBeenCalledTimes(2)
   })
 
+  it.each([
+    { failure: 'no answer', err: new RequestError('network', NaN, '服务器连接失败', true), toasts: [['toast', '数据加载失败，请重试']] },
+    { failure: 'a refusal', err: new RequestError('refusal', 500, '系统繁忙', false), toasts: [['toast', '数据加载失败，请重试']] },
+    { failure: 'an ended session', err: new RequestError('session', 100003, '登录信息过期，请重新登录', true), toasts: [] },
+  ])('$failure: the indicator comes down, with the panel\'s own toast unless the session ended', async ({ err, toasts }) => {
+    const load = vi.fn().mockRejectedValueOnce(err).mockResolvedValueOnce(points(2))
+    const { player, take } = setup([{}], load)
+    player.simulData(0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(take()).toEqual([['loading', '数据加载中'], ['hide'], ...toasts])
+    player.simulData(0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+
   it('an answer for a record chosen before, or after the panel has gone, is dropped; the indicator does not stay', async () => {
     let answer!: (v: unknown) => void
     const pending = new Promise((r) => (answer = r))
@@ -380,7 +396,8 @@ describe('the three panels', () => {
     }
     expect(call).toHaveBeenCalledTimes(2)
     expect(call.mock.calls[0]![0]).toEqual(params)
-    expect(call.mock.calls[0]![1]).toMatchObject({ silent: true })
+    // Not silent: an ended session is announced by the request layer.
+    expect(call.mock.calls[0]![1]).not.toHaveProperty('silent')
 
     call.mockResolvedValueOnce(points(3))
     player.simulData(0)

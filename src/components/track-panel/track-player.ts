@@ -8,6 +8,7 @@
  * Every control stops the clock first, so at most one clock runs.
  */
 import type { TrackPoint } from '@/common/request/records'
+import { isSessionEnded } from '@/common/request/request'
 
 export const MIN_SPEED = 1
 export const MAX_SPEED = 10
@@ -288,7 +289,10 @@ export class TrackPlayer<R extends object> {
         this.inFlight = null
         this.state.loading = false
         this.failed = record
-        this.finishLoading(TEXTS.failed)
+        // The request layer has said what an ended session needs; a second message would
+        // contradict it.
+        if (isSessionEnded(err)) this.ports.hideLoading()
+        else this.finishLoading(TEXTS.failed)
       },
     )
   }

@@ -1,7 +1,8 @@
 /**
  * The three playback panels as data: which records a panel lists, the text of a record's
  * button, the request for a record's track and what its commands carry besides their fields.
- * Track requests are silent: the panel says itself what went wrong, once.
+ * Track requests are not silent: an ended session is the request layer's to announce (its
+ * "login expired" toast); every other failure the panel names itself.
  */
 import { reaperHisSectionData, truckHisSectionData } from '@/common/request/api'
 import { epochFromLocalText, formatDate } from '@/common/dates'
@@ -46,7 +47,7 @@ export const PANEL_VARIANTS: Readonly<Record<TrackPanelName, PanelVariant>> = Ob
       feedbackOnReuse: true,
       choosePrompt: '请先选择回放收割记录',
       load: (r, signal) =>
-        reaperHisSectionData({ reaperId: r.reaperId as string | number, begin: instant(r.startTime), end: instant(r.endTime) }, { signal, silent: true }),
+        reaperHisSectionData({ reaperId: r.reaperId as string | number, begin: instant(r.startTime), end: instant(r.endTime) }, { signal }),
     }),
   },
   reaper: {
@@ -60,7 +61,7 @@ export const PANEL_VARIANTS: Readonly<Record<TrackPanelName, PanelVariant>> = Ob
       load: (r, signal) =>
         reaperHisSectionData(
           { reaperId: field(context().machineInfo, 'reaper_id') as string | number, begin: instant(r.start_time), end: instant(r.end_time) },
-          { signal, silent: true },
+          { signal },
         ),
     }),
   },
@@ -75,7 +76,7 @@ export const PANEL_VARIANTS: Readonly<Record<TrackPanelName, PanelVariant>> = Ob
       load: (r, signal) =>
         truckHisSectionData(
           { truckId: field(context().hisData, 'truck_id') as string | number, begin: instant(r.transport_time), end: instant(r.arrive_time) },
-          { signal, silent: true },
+          { signal },
         ),
     }),
   },
