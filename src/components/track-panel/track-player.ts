@@ -9,6 +9,7 @@
  */
 import type { TrackPoint } from '@/common/request/records'
 import { isSessionEnded } from '@/common/request/request'
+import { numberOf } from '@/common/numbers'
 
 export const MIN_SPEED = 1
 export const MAX_SPEED = 10
@@ -97,7 +98,7 @@ export const tickMs = (speed: number): number => Math.floor(1000 / speed)
 
 const shown = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
-const coordinate = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
+const coordinate = (v: unknown): number => numberOf(v) ?? NaN
 
 /**
  * The points of a track answer that have a position, with it as numbers. The map is handed

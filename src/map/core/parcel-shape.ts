@@ -2,6 +2,7 @@
  * The Parcel shape: the form in which a screen hands a parcel to its map module, made from a
  * parcel record of the server. Screens build it; it holds no map object.
  */
+import { numberOf } from '@/common/numbers'
 
 export interface ParcelShape {
   /** One [latitude, longitude] per boundary point, in boundary order. */
@@ -19,11 +20,7 @@ export interface ParcelShape {
   id?: unknown
 }
 
-function coordinate(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value === 'string' && value.trim() !== '') return Number(value)
-  return NaN
-}
+const coordinate = (value: unknown): number => numberOf(value) ?? NaN
 
 /** [latitude, longitude] of each boundary point that has both, in boundary order. */
 export function boundaryLatLngs(points: unknown): Array<[number, number]> {

@@ -16,6 +16,7 @@ import { MarkerLayer } from '@/map/core/marker-layer'
 import { drawParcelOutline, type ParcelShape } from '@/map/core/parcel-outline'
 import { TiledMapModule } from '@/map/core/tiled-module'
 import { mapElargeZoom } from '@/map/core/zoom-control'
+import { numberOf } from '@/common/numbers'
 
 /** The fix of a machine as the module reads it. */
 export interface MonitorFix {
@@ -77,15 +78,12 @@ export const TRAIL_POINTS = 1800
 export const TRAIL_STYLE: L.PolylineOptions = Object.freeze({ color: '#FF9900', weight: 1 })
 
 function coordinate(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  const n = numberOf(v)
   // 0 is what a device sends before it has a fix.
-  return Number.isFinite(n) && n !== 0 ? n : null
+  return n !== 0 ? n : null
 }
 
-function headingOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
+const headingOf = (v: unknown): number => numberOf(v) ?? 0
 
 interface Tracked {
   image: string

@@ -8,6 +8,7 @@
  * same nominal rate; the two meet again only when the panel starts (it sends its position) and
  * when the user seeks (it sends the target).
  */
+import { numberOf } from '@/common/numbers'
 
 /** [latitude, longitude] in degrees. */
 export type LatLngPair = [number, number]
@@ -189,12 +190,6 @@ export class PlaybackEngine {
     }
     this.frame = this.o.frames.request(this.tick)
   }
-}
-
-/** A number, or numeric text; null for anything else. */
-function numberOf(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : null
 }
 
 /** The point's position; null when it has none (a fix without coordinates). */

@@ -7,6 +7,7 @@
 import type { PositionRecord } from '@/common/request/records'
 import { isOlderFix } from '@/map/core/fix-time'
 import { isRecord } from './machines'
+import { numberOf } from '@/common/numbers'
 
 /** A Position record as the page keeps it: numbers where the server may send texts, and its freshness. */
 export interface LivePosition {
@@ -26,15 +27,6 @@ export const STILL_SPEED = 0.1
 export const STALE_TOAST_AT = 600
 /** Where the count goes on after the toast, so that it comes again 594 repeats later. */
 export const STALE_RESET_TO = 6
-
-export function numberOf(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v)
-    return Number.isFinite(n) ? n : null
-  }
-  return null
-}
 
 /** The position of an answer, or null for an empty answer: no record, or a record of no field. */
 export function positionOf(answer: unknown): Omit<LivePosition, 'hasRealData'> | null {
