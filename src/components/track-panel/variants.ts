@@ -6,6 +6,7 @@
  */
 import { reaperHisSectionData, truckHisSectionData } from '@/common/request/api'
 import { epochFromLocalText, formatDate } from '@/common/dates'
+import { isRecord, recordRows } from '@/common/answer-rows'
 import type { PlayerVariant } from './track-player'
 
 export type TrackPanelName = 'parcelReap' | 'reaper' | 'truck'
@@ -27,15 +28,14 @@ export interface PanelVariant {
   player(context: () => PanelContext): PlayerVariant<Row>
 }
 
-const isRow = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v)
-const rows = (v: unknown): Row[] => (Array.isArray(v) ? v.filter(isRow) : [])
+const rows = (v: unknown): Row[] => recordRows<Row>(v)
 const given = (v: unknown): boolean => v !== null && v !== undefined && v !== ''
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 /** A record's local date-time text as the instant the track requests take. */
 const instant = (v: unknown): number => epochFromLocalText(text(v))
 const stamp = (v: unknown): string => formatDate(text(v), 'MM-dd hh:mm')
 
-const field = (source: unknown, name: string): unknown => (isRow(source) ? source[name] : undefined)
+const field = (source: unknown, name: string): unknown => (isRecord(source) ? source[name] : undefined)
 
 export const PANEL_VARIANTS: Readonly<Record<TrackPanelName, PanelVariant>> = Object.freeze({
   parcelReap: {

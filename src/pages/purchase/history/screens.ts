@@ -4,6 +4,7 @@
  * touches Vue or Leaflet.
  */
 import { epochFromLocalText } from '@/common/dates'
+import { recordRows } from '@/common/answer-rows'
 import { parcelShapeOf, type ParcelShape } from '@/map/core/parcel-shape'
 
 export type HistoryScreenName = 'parcelReap' | 'reaper' | 'truck'
@@ -25,8 +26,7 @@ export interface HistoryScreenDef {
   stopsMonitors: boolean
 }
 
-export const isRow = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v)
-const rows = (v: unknown): Row[] => (Array.isArray(v) ? v.filter(isRow) : [])
+const rows = (v: unknown): Row[] => recordRows<Row>(v)
 const given = (v: unknown): boolean => v !== null && v !== undefined && v !== ''
 
 /** A time text read as local date-time; what cannot be read sorts last. */

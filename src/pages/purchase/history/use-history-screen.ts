@@ -6,13 +6,14 @@
  */
 import { ref, shallowReactive, shallowRef } from 'vue'
 import type { TrackPoint } from '@/common/request/records'
+import { isRecord } from '@/common/answer-rows'
 import { getStorageSync } from '@/platform/storage'
 import { emit } from '@/shell/events'
 import { onBackPress, onHide, onLoad, onShow } from '@/shell/lifecycle'
 import { useTileTemplateFromStore } from '@/components/map-opener/tile-template'
 import type { MapCommand } from '@/components/track-panel/track-player'
 import type { HistoryMapData } from '@/map/layers/history-track'
-import { HISTORY_SCREENS, isRow, type HistoryScreenName } from './screens'
+import { HISTORY_SCREENS, type HistoryScreenName } from './screens'
 
 export interface PanelHandle {
   clearHisTrackInterval(): void
@@ -50,7 +51,7 @@ export function useHistoryScreen(name: HistoryScreenName) {
 
   function readRow(): Record<string, unknown> | null {
     const row: unknown = getStorageSync(def.storageKey)
-    storedRow.value = isRow(row) ? row : null
+    storedRow.value = isRecord(row) ? row : null
     return storedRow.value
   }
 

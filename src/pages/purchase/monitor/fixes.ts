@@ -6,7 +6,7 @@
  */
 import type { PositionRecord } from '@/common/request/records'
 import { isOlderFix } from '@/map/core/fix-time'
-import { isRecord } from './machines'
+import { isRecord } from '@/common/answer-rows'
 import { numberOf } from '@/common/numbers'
 
 /** A Position record as the page keeps it: numbers where the server may send texts, and its freshness. */

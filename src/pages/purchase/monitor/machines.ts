@@ -4,6 +4,7 @@
  * panel. The screens and the map module read this table; nothing here touches Vue or Leaflet.
  */
 import type { ParcelEntry, ReapRecord, ReaperRow, TruckWaybill } from '@/common/request/records'
+import { recordRows } from '@/common/answer-rows'
 import { parcelShapeOf, type ParcelShape } from '@/map/core/parcel-shape'
 import { MACHINE_IMAGES, type MachineKind } from '@/map/core/machine-icons'
 import type { LivePosition } from './fixes'
@@ -47,11 +48,7 @@ const DASH = '--'
 const blank = (v: unknown): boolean => v === null || v === undefined || v === ''
 const present = (v: unknown): boolean => v !== null && v !== undefined
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-const records = (list: unknown): Record<string, unknown>[] => (Array.isArray(list) ? list.filter(isRecord) : [])
+const records = (list: unknown): Record<string, unknown>[] => recordRows(list)
 
 /** A server flag that reads as 1: the number, its text or true. */
 export function isOne(v: unknown): boolean {

@@ -11,6 +11,7 @@
 import { computed, ref, shallowReactive, shallowRef } from 'vue'
 import { reaperRealData, truckRealData } from '@/common/request/api'
 import { usePolling } from '@/common/composables'
+import { isRecord } from '@/common/answer-rows'
 import { warnLog } from '@/common/log'
 import { getStorageSync } from '@/platform/storage'
 import { useEvent } from '@/shell/events'
@@ -20,7 +21,7 @@ import { useMapOpener } from '@/components/map-opener/use-map-opener'
 import { useTileTemplateFromStore } from '@/components/map-opener/tile-template'
 import type { MachineMonitorData } from '@/map/layers/machine-monitor'
 import { FixBook } from './fixes'
-import { isRecord, MONITORS, polledMachines, type MonitorMachine, type MonitorName, type PanelLine } from './machines'
+import { MONITORS, polledMachines, type MonitorMachine, type MonitorName, type PanelLine } from './machines'
 
 /** Milliseconds between the end of one poll and the start of the next. */
 export const POLL_MS = 1000
