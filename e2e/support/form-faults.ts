@@ -1,103 +1,71 @@
+/**
+ * Forms under server faults: a form's submit failed with each fault kind on the same page,
+ * and the two faults a submit gets through (a renewed token, a slow answer).
+ */
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { settled, testApi, type AppSession } from './app'
+import { settled, type AppSession } from './app'
+import { BROWSER_FAULT_LOG, FAULTS, forgetToasts, injectFault, toastsSeen, watchToastsOf, type FaultKind } from './faults'
 import { clearRequests, sentRequests } from './journey'
 
-/** What the request layer says when no answer came at all (the browser reports a network). */
-export const UNREACHABLE = '服务端连接失败，请稍后再试'
-/** The toast of an ended login. */
-export const EXPIRED = '登录信息过期，请重新登录'
-/** The message the reference server puts into a forced 100001. */
-export const BUSY = '服务器繁忙，请稍后再试'
-
-/** The ways a submit's endpoint fails, each with what the request layer shows for it. */
-export const FAILURES = [
-  { kind: 'no answer', fault: { drop: true }, layer: [UNREACHABLE] },
-  { kind: 'HTML 502', fault: { status: 502, html: true }, layer: [] },
-  { kind: 'malformed body', fault: { malformed: true }, layer: [] },
-  { kind: '100001', fault: { code: 100001 }, layer: [BUSY] },
-  // The two session ends last: they clear the stored token.
-  { kind: '100006', fault: { code: 100006 }, layer: [] },
-  { kind: '100003', fault: { code: 100003 }, layer: [EXPIRED] },
-] as const
-
-export type FailureKind = (typeof FAILURES)[number]['kind']
-
-/** Requests the browser stopped before they reached the server. */
-const dropped: string[] = []
-
-/** The requests to `path` since the log was emptied: those the server saw and those dropped on the way. */
-export async function callsTo(path: string): Promise<number> {
-  return (await sentRequests(path)).length + dropped.filter((p) => p === path).length
-}
-
-export async function clearCalls(): Promise<void> {
-  dropped.length = 0
-  await clearRequests()
-}
-
-/** Puts one fault on the next request to `path`. */
-export async function injectFault(page: Page, path: string, fault: Record<string, unknown>): Promise<void> {
-  if (fault.drop === true) {
-    const match = (url: URL) => url.pathname.replace(/^\/+/, '') === path || (path.endsWith('/') && url.pathname.replace(/^\/+/, '').startsWith(path))
-    await page.route(
-      match,
-      async (route) => {
-        dropped.push(path)
-        await route.abort('connectionrefused')
-      },
-      { times: 1 },
-    )
-    return
-  }
-  await testApi('POST', 'faults', { path, count: 1, ...fault })
-}
-
 /**
- * Runs in every document: keeps the text of every toast as it appears (a new text, or the
- * same text after it was gone), so that a test reads what the user was told and how often.
+ * The faults a submit does not get through, in the order one page meets them: the two that
+ * end the session last, since they clear the stored token.
  */
-function recordToasts(): void {
-  const w = window as unknown as { __toasts?: string[] }
-  if (w.__toasts) return
-  w.__toasts = []
-  let last = ''
-  const look = () => {
-    const shown = Array.from(document.querySelectorAll<HTMLElement>('.van-toast.shell-toast')).find(
-      (el) => getComputedStyle(el).display !== 'none' && !el.className.includes('-leave-'),
-    )
-    const text = shown?.textContent?.trim() ?? ''
-    if (text !== '' && text !== last) w.__toasts?.push(text)
-    last = text
+export const FAILURES = FAULTS.filter((f) => f.kind !== 'delay' && f.kind !== '100009').sort((a, b) => Number(a.endsSession) - Number(b.endsSession))
+
+/**
+ * Runs in every document: notes the path of every request the app hands to fetch, so that a
+ * test counts what the app sent (the browser may send a request on a dropped connection twice).
+ */
+function noteFetches(): void {
+  const w = window as unknown as { fetch: typeof fetch; __e2eSent?: string[] }
+  if (w.__e2eSent) return
+  const sent: string[] = (w.__e2eSent = [])
+  const inner = w.fetch.bind(window)
+  w.fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+    sent.push(new URL(url, location.href).pathname.replace(/^\/+/, ''))
+    return inner(input, init)
   }
-  const start = () => new MutationObserver(look).observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true })
-  if (document.documentElement) start()
-  else document.addEventListener('DOMContentLoaded', start)
 }
 
 /**
- * Makes a test ready for faults: toasts are recorded, and the browser's own console lines
- * about a refused connection or a 502 do not fail it (the app logs its handling itself).
+ * Makes a test ready for faults: toasts and the app's requests are noted, and the browser's
+ * own console lines about a dropped connection or a 502 do not fail it.
  */
 export async function armForFaults(session: AppSession): Promise<void> {
-  session.allowErrors(/Failed to load resource: (net::ERR_CONNECTION_REFUSED|the server responded with a status of 502)/)
-  await session.context.addInitScript(recordToasts)
+  session.allowErrors(BROWSER_FAULT_LOG)
+  await watchToastsOf(session.page)
+  await session.context.addInitScript(noteFetches)
+}
+
+const matches = (path: string, endpoint: string) => path === endpoint || (endpoint.endsWith('/') && path.startsWith(endpoint))
+
+/** How many requests to `endpoint` the app has sent since `forgetCalls`. */
+export async function callsTo(page: Page, endpoint: string): Promise<number> {
+  const sent = await page.evaluate(() => (window as unknown as { __e2eSent?: string[] }).__e2eSent ?? [])
+  return sent.filter((p) => matches(p, endpoint)).length
+}
+
+export async function forgetCalls(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const sent = (window as unknown as { __e2eSent?: string[] }).__e2eSent
+    if (sent) sent.length = 0
+  })
 }
 
 /** The toasts shown since the last call (and forgets them). */
 export async function toastsSince(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const w = window as unknown as { __toasts?: string[] }
-    const seen = w.__toasts ?? []
-    w.__toasts = []
-    return seen
-  })
+  const seen = await toastsSeen(page)
+  await forgetToasts(page)
+  return seen
 }
 
 /** Neither the loading indicator nor the waiting dialog is up. */
 export async function expectNothingWaiting(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast.shell-loading').filter({ visible: true }).count()).toBe(0)
-  expect(await page.locator('.shell-waiting').count()).toBe(0)
+  await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count(), { message: 'the loading indicator comes down' }).toBe(0)
+  expect(await page.locator('.shell-waiting').count(), 'no waiting dialog').toBe(0)
 }
 
 /** A submit by one button: a plain tap, and the second tap given to the button itself (see `FormUnderTest.again`). */
@@ -117,10 +85,17 @@ export interface FormUnderTest {
    * tap is given to the button itself: what a tap beside the indicator would do.
    */
   again?(): Promise<void>
+  /**
+   * What a second tap while the request is out does: nothing (a submit's busy guard), or a
+   * search that replaces the one out (the newest search is the one that counts).
+   */
+  retap?: 'ignored' | 'replaces'
   /** What is typed and picked, read back from the screen. */
   values(): Promise<unknown>
+  /** What shows while the request is out (default: the loading indicator). */
+  waiting?(): Promise<void>
   /** What the screen itself shows after a failure of this kind, beyond the request layer's toast. */
-  own?: Partial<Record<FailureKind, string[]>>
+  own?: Partial<Record<FaultKind, string[]>>
   /** After each failure: the screen is still in the state the form needs (a dialog still open ...). */
   still?(): Promise<void>
 }
@@ -134,23 +109,23 @@ export interface FormUnderTest {
 export async function failEachKind(page: Page, form: FormUnderTest): Promise<void> {
   const typed = await form.values()
   await toastsSince(page)
-  for (const { kind, fault, layer } of FAILURES) {
-    await clearCalls()
-    await injectFault(page, form.endpoint, fault)
+  for (const { kind, layerToast } of FAILURES) {
+    await forgetCalls(page)
+    await injectFault(kind, form.endpoint)
     await form.submit()
-    await expect.poll(() => callsTo(form.endpoint), { message: `${kind}: the submit sends` }).toBe(1)
+    await expect.poll(() => callsTo(page, form.endpoint), { message: `${kind}: the submit sends` }).toBe(1)
     await settled(page)
     await expectNothingWaiting(page)
-    const told = [...layer, ...(form.own?.[kind] ?? [])]
+    const told = [...(layerToast === null ? [] : [layerToast]), ...(form.own?.[kind] ?? [])]
     expect(await toastsSince(page), `${kind}: what the user is told`).toEqual(told)
-    expect(await callsTo(form.endpoint), `${kind}: sent once`).toBe(1)
+    expect(await callsTo(page, form.endpoint), `${kind}: sent once`).toBe(1)
     expect(await form.values(), `${kind}: the typed input stays`).toEqual(typed)
     await form.still?.()
   }
   // The busy mark of the last failure has cleared too: one more tap sends.
-  await clearCalls()
+  await forgetCalls(page)
   await form.submit()
-  await expect.poll(() => callsTo(form.endpoint), { message: 'after the failures: the submit sends again' }).toBe(1)
+  await expect.poll(() => callsTo(page, form.endpoint), { message: 'after the failures: the submit sends again' }).toBe(1)
   await settled(page)
   await expectNothingWaiting(page)
 }
@@ -160,8 +135,8 @@ export async function failEachKind(page: Page, form: FormUnderTest): Promise<voi
  * goes through. `succeeded` waits for what success shows.
  */
 export async function renewedOnSubmit(page: Page, form: Pick<FormUnderTest, 'endpoint' | 'submit'>, succeeded: () => Promise<void>): Promise<void> {
-  await clearCalls()
-  await injectFault(page, form.endpoint, { code: 100009 })
+  await clearRequests()
+  await injectFault('100009', form.endpoint)
   await form.submit()
   await succeeded()
   const sent = await sentRequests(form.endpoint)
@@ -169,21 +144,24 @@ export async function renewedOnSubmit(page: Page, form: Pick<FormUnderTest, 'end
   const [first, again] = sent.map((r) => r.headers['vuzo-authorization'])
   expect(again).not.toBe(first)
   expect(again).toBeTruthy()
+  await expectNothingWaiting(page)
 }
 
 /**
  * A slow answer (5 s): the loading indicator shows meanwhile, a second tap sends nothing, and
  * the one call goes through. `succeeded` waits for what success shows.
  */
-export async function slowSubmit(page: Page, form: Pick<FormUnderTest, 'endpoint' | 'submit' | 'again'>, succeeded: () => Promise<void>): Promise<void> {
-  await clearCalls()
-  await injectFault(page, form.endpoint, { delayMs: 5000 })
+export async function slowSubmit(page: Page, form: Pick<FormUnderTest, 'endpoint' | 'submit' | 'again' | 'waiting' | 'retap'>, succeeded: () => Promise<void>): Promise<void> {
+  await forgetCalls(page)
+  await injectFault('delay', form.endpoint)
   await form.submit()
-  await expect.poll(() => callsTo(form.endpoint)).toBe(1)
-  await expect.poll(() => page.locator('.van-toast.shell-loading').filter({ visible: true }).count(), { message: 'loading while the answer is out' }).toBe(1)
+  await expect.poll(() => callsTo(page, form.endpoint)).toBe(1)
+  if (form.waiting) await form.waiting()
+  else await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count(), { message: 'loading while the answer is out' }).toBe(1)
   await (form.again ?? form.submit)()
   await succeeded()
   await settled(page)
-  expect(await callsTo(form.endpoint), 'one call for two taps').toBe(1)
+  if (form.retap === 'replaces') expect(await callsTo(page, form.endpoint), 'the second search replaced the first').toBe(2)
+  else expect(await callsTo(page, form.endpoint), 'one call for two taps').toBe(1)
   await expectNothingWaiting(page)
 }
