@@ -96,6 +96,8 @@ export interface FormUnderTest {
   waiting?(): Promise<void>
   /** What the screen itself shows after a failure of this kind, beyond the request layer's toast. */
   own?: Partial<Record<FaultKind, string[]>>
+  /** Before each submit: what the steps ahead of the submit's own request need. */
+  before?(): Promise<void>
   /** After each failure: the screen is still in the state the form needs (a dialog still open ...). */
   still?(): Promise<void>
 }
@@ -112,6 +114,7 @@ export async function failEachKind(page: Page, form: FormUnderTest): Promise<voi
   for (const { kind, layerToast } of FAILURES) {
     await forgetCalls(page)
     await injectFault(kind, form.endpoint)
+    await form.before?.()
     await form.submit()
     await expect.poll(() => callsTo(page, form.endpoint), { message: `${kind}: the submit sends` }).toBe(1)
     await settled(page)
@@ -124,6 +127,7 @@ export async function failEachKind(page: Page, form: FormUnderTest): Promise<voi
   }
   // The busy mark of the last failure has cleared too: one more tap sends.
   await forgetCalls(page)
+  await form.before?.()
   await form.submit()
   await expect.poll(() => callsTo(page, form.endpoint), { message: 'after the failures: the submit sends again' }).toBe(1)
   await settled(page)

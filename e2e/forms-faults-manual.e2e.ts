@@ -1,0 +1,243 @@
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { baseUrl, settled, testApi, useApp } from './support/app'
+import { openPage, openSignedIn, screen, serverGet, shot, stackSize } from './support/journey'
+import { nextLocalHour } from '../server/src/testing/harness'
+import { armForFaults, failEachKind, renewedOnSubmit, slowSubmit, tap, type FormUnderTest } from './support/form-faults'
+
+const session = useApp()
+
+const EDITOR = '/pages/opreation-exception/waybill/add'
+const WEIGHT_EDITOR = '/pages/opreation-exception/weight/detail'
+const TRUCKS = '/pages/select/select-truck'
+const STATISTICS = '/pages/purchase/statisticsList'
+
+interface Waybill { id: number; waybillNumber: string; truckCode: string; exceptionStatus: number | null; firstWeight: number | null; lastWeight: number | null; arriveTime: string | null }
+interface Truck { truckId: number; truckOrderId: number; truckCode: string; contractId: number }
+
+/** The two faults a submit gets through: a renewed token on the way, and a slow answer. */
+const THROUGH = [
+  { how: 'the token renewed on the way', run: renewedOnSubmit },
+  { how: 'a 5 s answer, tapped twice', run: slowSubmit },
+]
+
+const modal = (page: Page) => page.locator('.shell-modal')
+const pad = (n: number) => String(n).padStart(2, '0')
+/** A time `ms` ago as the server reads texts (China Standard Time). */
+const cstAgo = (ms: number) => {
+  const d = new Date(Date.now() - ms + 8 * 3600_000)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+const searchField = (frame: Locator) => frame.locator('input.shell-search__input')
+const searchButton = (frame: Locator) => frame.locator('.shell-bar__button', { hasText: '搜索' })
+
+async function inputs(frame: Locator, names: string[]): Promise<Record<string, string>> {
+  const values: Record<string, string> = {}
+  for (const n of names) values[n] = await frame.locator(`[data-test="${n}"]`).inputValue()
+  return values
+}
+
+// ---- the weight editor ----
+
+/** An abnormal waybill in the weight editor, its weighings and remark typed over. */
+async function weightEditor(page: Page): Promise<FormUnderTest> {
+  await armForFaults(session())
+  const token = await openSignedIn(page)
+  const { list } = await serverGet<{ list: Waybill[] }>(token, 'app/waybill/query-page?statusArr=-1&partException=true&pageNo=1&pageSize=20')
+  const w = list.find((x) => x.exceptionStatus === 4 && x.firstWeight && x.lastWeight) ?? list[0]!
+  await openPage(page, WEIGHT_EDITOR, { waybillId: w.id })
+  const editor = screen(page, WEIGHT_EDITOR)
+  await expect.poll(() => editor.locator('[data-test="truck"]').innerText()).toBe(w.truckCode)
+  await editor.locator('[data-test="first-weight"]').fill('41230')
+  await editor.locator('[data-test="last-weight"]').fill('12230')
+  await expect.poll(() => editor.locator('[data-test="confirm-weight"]').inputValue()).toBe('29000')
+  await editor.locator('[data-test="remark"]').fill('过磅单据补正')
+  const button = editor.locator('[data-test="submit"]')
+  return {
+    endpoint: 'app/waybill/edit-weight',
+    submit: async () => {
+      await button.click()
+      await modal(page).locator('.van-dialog__confirm').click()
+    },
+    again: () => button.dispatchEvent('click'),
+    values: async () => ({ ...(await inputs(editor, ['first-weight', 'last-weight', 'confirm-weight', 'remark'])), arrive: await editor.locator('[data-test="arrive-time"]').innerText() }),
+    // Its own toast of the server's message replaces the layer's, longer.
+    own: { '100001': [] },
+  }
+}
+
+// ---- the waybill editor ----
+
+/** A hand-made waybill made over the wire, opened in the editor and its remark and settlement weight typed over. */
+async function waybillEdit(page: Page): Promise<FormUnderTest> {
+  await armForFaults(session())
+  const token = await openSignedIn(page)
+  const [truck] = await serverGet<Truck[]>(token, 'app/contract/getTruckListOfContract')
+  const res = await fetch(`${baseUrl()}/app/waybill/add`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'Vuzo-Authorization': token },
+    body: JSON.stringify({
+      contractId: truck!.contractId, truckId: truck!.truckId, truckOrderId: truck!.truckOrderId, reaperId: null, parcelId: '',
+      loadStartTime: cstAgo(3 * 3600_000), transportTime: cstAgo(2 * 3600_000), arriveTime: cstAgo(3600_000),
+      firstWeight: '43210', lastWeight: '13210', confirmWeight: '29800', remark: '待改',
+    }),
+  })
+  const made = ((await res.json()) as { data: { id: number } }).data
+  await openPage(page, EDITOR, { waybillId: made.id })
+  const editor = screen(page, EDITOR)
+  await expect.poll(() => editor.locator('[data-test="confirmWeight"]').inputValue()).toBe('29800')
+  await editor.locator('[data-test="confirmWeight"]').fill('29000')
+  await editor.locator('[data-test="remark"]').fill('磅单复核后改')
+  return {
+    endpoint: 'app/waybill/edit-info',
+    ...tap(editor.locator('[data-test="submit"]')),
+    values: () => inputs(editor, ['firstWeight', 'lastWeight', 'confirmWeight', 'remark']),
+  }
+}
+
+/** A new waybill: a truck without abnormal waybills picked (it brings its agreement), weighings and a remark. */
+async function waybillAdd(page: Page): Promise<{ editor: Locator; check: FormUnderTest; add: FormUnderTest }> {
+  await armForFaults(session())
+  const token = await openSignedIn(page, EDITOR)
+  let clean: Truck | undefined
+  for (const t of await serverGet<Truck[]>(token, 'app/contract/getTruckListOfContract')) {
+    if (!clean && (await serverGet<number>(token, `app/waybill/queryTruckStatusInfo/${t.truckId}`)) === 0) clean = t
+  }
+  if (!clean) throw new Error('no truck without abnormal waybills')
+  const editor = screen(page, EDITOR)
+  await editor.locator('[data-test="truck"]').click()
+  const picker = screen(page, TRUCKS)
+  await picker.locator('[data-test="row"]', { hasText: clean.truckCode }).first().click()
+  await expect.poll(() => editor.locator('[data-test="truck-code"]').textContent()).toBe(clean.truckCode)
+  // Weighings need an arrival: now, as the sheet opens.
+  await editor.locator('[data-test="arriveTime"]').click()
+  const sheet = page.locator('[data-test="date-time-picker"]')
+  await sheet.locator('.van-picker__confirm', { hasText: '下一步' }).click()
+  await sheet.locator('.van-picker__confirm', { hasText: '确认' }).click()
+  await expect.poll(() => editor.locator('[data-test="arriveTime"] [data-test="time"]').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+  await editor.locator('[data-test="firstWeight"]').fill('43210')
+  await editor.locator('[data-test="lastWeight"]').fill('13210')
+  await editor.locator('[data-test="remark"]').fill('端到端补录')
+  const values = async () => ({
+    arrive: await editor.locator('[data-test="arriveTime"] [data-test="time"]').textContent(),
+    ...(await inputs(editor, ['firstWeight', 'lastWeight', 'confirmWeight', 'remark'])),
+    truck: await editor.locator('[data-test="truck-code"]').textContent(),
+    contract: await editor.locator('[data-test="contract-name"]').textContent(),
+  })
+  const button = tap(editor.locator('[data-test="submit"]'))
+  return {
+    editor,
+    // The truck's abnormal count is asked first; its failure stops the save there.
+    check: { endpoint: 'app/waybill/queryTruckStatusInfo/', ...button, values },
+    // Once a fault has ended the session the check would be refused: it answers "none" here.
+    add: { endpoint: 'app/waybill/add', ...button, values, before: () => testApi('POST', 'faults', { path: 'app/waybill/queryTruckStatusInfo/', count: 1, data: 0 }) },
+  }
+}
+
+const closesAfter = (page: Page, text: RegExp | string, path: string) => async () => {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor()
+  await expect.poll(() => stackSize(page, path), { timeout: 5000 }).toBe(0)
+}
+
+describe('weight editor under server faults', () => {
+  it('each failed save keeps the typed weighings, settlement weight and remark', async () => {
+    const { page } = session()
+    await failEachKind(page, await weightEditor(page))
+    await shot(page, 'forms-faults-weight-editor-after-failures')
+  })
+
+  it.each(THROUGH)('with $how: saved once', async ({ run }) => {
+    const { page } = session()
+    await run(page, await weightEditor(page), closesAfter(page, /^操作成功,流转单状态：/, WEIGHT_EDITOR))
+  })
+})
+
+describe('waybill editor under server faults', () => {
+  it.each(['check', 'add'] as const)('a new waybill: each failure of the truck %s keeps the truck, arrival, weighings and remark', async (step) => {
+    const { page } = session()
+    await failEachKind(page, (await waybillAdd(page))[step])
+    if (step === 'add') await shot(page, 'forms-faults-waybill-add-after-failures')
+  })
+
+  it.each(THROUGH)('a new waybill with $how: added once', async ({ run }) => {
+    const { page } = session()
+    await run(page, (await waybillAdd(page)).add, closesAfter(page, /^补单成功,流转单状态：/, EDITOR))
+  })
+
+  it('an edited waybill: each failed save keeps the typed values', async () => {
+    const { page } = session()
+    await failEachKind(page, await waybillEdit(page))
+  })
+
+  it.each(THROUGH)('an edited waybill with $how: saved once', async ({ run }) => {
+    const { page } = session()
+    await run(page, await waybillEdit(page), closesAfter(page, /^操作成功,流转单状态：/, EDITOR))
+  })
+})
+
+// ---- the search fields of the lists ----
+
+interface SearchCase {
+  name: string
+  path: string
+  query?: Record<string, string | number>
+  endpoint: string
+  /** A text that finds something, from the seed. */
+  text(token: string): Promise<string>
+  /** The search goes by the bar's text button (default) or by the keyboard's confirm. */
+  byEnter?: boolean
+}
+
+const plate = async (token: string) => (await serverGet<{ list: Waybill[] }>(token, 'app/waybill/query-page?pageNo=1&pageSize=1&statusArr=0,1,2,3,-1&partException=true')).list[0]!.truckCode
+
+const SEARCHES: SearchCase[] = [
+  { name: 'waybill list', path: '/pages/waybill/index', query: { status: 1 }, endpoint: 'app/waybill/query-page', text: plate },
+  { name: 'supplement list', path: '/pages/opreation-exception/waybill/index', endpoint: 'app/waybill/query-page', text: async () => '冀' },
+  { name: 'exception list', path: '/pages/opreation-exception/exception/index', endpoint: 'app/waybill/query-page', text: async () => '冀' },
+  { name: 'weight search', path: '/pages/opreation-exception/weight/index', endpoint: 'app/waybill/query-page', text: plate },
+  { name: 'operation log', path: '/pages/opreation-exception/waybill-operation/index', endpoint: 'app/waybill/operationLog/query-page', text: async () => 'LZD' },
+  { name: 'statistics list, waybill tab', path: STATISTICS, query: { currentIndex: 3 }, endpoint: 'app/waybill/query-page', text: plate, byEnter: true },
+  { name: 'statistics list, truck tab', path: STATISTICS, query: { currentIndex: 2 }, endpoint: 'app/grower/reap/truckTransportList/', text: async () => '冀', byEnter: true },
+]
+
+async function searchForm(page: Page, c: SearchCase): Promise<FormUnderTest> {
+  await armForFaults(session())
+  // Daytime in the region: the seeded machines are at work.
+  await testApi('POST', 'clock', { now: nextLocalHour(Date.now(), 10), frozen: false })
+  const token = await openSignedIn(page, c.path, c.query)
+  const frame = screen(page, c.path)
+  await settled(page)
+  const field = searchField(frame)
+  await expect.poll(() => field.isDisabled()).toBe(false)
+  await field.fill(await c.text(token))
+  const button = c.byEnter ? frame.locator('.shell-bar__button[data-index="1"]') : searchButton(frame)
+  return {
+    endpoint: c.endpoint,
+    submit: () => (c.byEnter ? field.press('Enter') : button.click()),
+    again: () => button.dispatchEvent('click'),
+    waiting: async () => {},
+    // A new search while one is out starts over; the newest is the one that counts.
+    retap: 'replaces',
+    // The field comes back enabled with the text in it.
+    values: async () => ({ text: await field.inputValue(), enabled: !(await field.isDisabled()) }),
+  }
+}
+
+describe('search fields under server faults', () => {
+  it.each(SEARCHES)('$name: each failed search keeps the text and the field', async (c) => {
+    const { page } = session()
+    await failEachKind(page, await searchForm(page, c))
+  })
+
+  it.each(SEARCHES)('$name: a renewed search goes through', async (c) => {
+    const { page } = session()
+    const form = await searchForm(page, c)
+    await renewedOnSubmit(page, form, () => settled(page))
+  })
+
+  it.each(SEARCHES)('$name: a slow search answers once', async (c) => {
+    const { page } = session()
+    const form = await searchForm(page, c)
+    await slowSubmit(page, form, () => settled(page))
+  })
+})
