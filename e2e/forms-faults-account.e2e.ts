@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { baseUrl, useApp } from './support/app'
+import { baseUrl, settled, useApp } from './support/app'
 import { DEMO_MOBILE as MOBILE, DEMO_PASSWORD as PASSWORD, HOME, openPage, openSignedIn, screen, shot, smsCode, storedToken, toastShown } from './support/journey'
-import { armForFaults, failEachKind, renewedOnSubmit, slowSubmit, tap, type FormUnderTest } from './support/form-faults'
+import { armForFaults, expectNothingWaiting, failEachKind, renewedOnSubmit, slowSubmit, tap, toastsSince, type FormUnderTest } from './support/form-faults'
 
 const session = useApp()
 
@@ -151,6 +151,25 @@ describe('login forms under server faults', () => {
     await frame.locator('[data-test="agreement"]').click()
     await run(page, smsLogin(frame), () => homeShows(page))
     expect(await storedToken(page)).toBeTruthy()
+  })
+
+  it('password login with the phone offline: the no-network text once, the input kept; back online it logs in', async () => {
+    const { page, context, allowErrors } = session()
+    allowErrors(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/)
+    const form = await passwordScreen(page)
+    const typedBefore = await form.values()
+    await toastsSince(page)
+    await context.setOffline(true)
+    await form.submit()
+    await toastShown(page, '未连接上网络, 请检查网络设置')
+    await settled(page)
+    await expectNothingWaiting(page)
+    expect(await toastsSince(page)).toEqual(['未连接上网络, 请检查网络设置'])
+    expect(await form.values()).toEqual(typedBefore)
+    await shot(page, 'forms-faults-login-offline')
+    await context.setOffline(false)
+    await form.submit()
+    await homeShows(page)
   })
 
   it.each(THROUGH)('password login with $how: it logs in once', async ({ run }) => {

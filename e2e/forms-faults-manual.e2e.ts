@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import { baseUrl, settled, testApi, useApp } from './support/app'
 import { openPage, openSignedIn, screen, serverGet, shot, stackSize } from './support/journey'
 import { nextLocalHour } from '../server/src/testing/harness'
-import { armForFaults, failEachKind, renewedOnSubmit, slowSubmit, tap, type FormUnderTest } from './support/form-faults'
+import { armForFaults, callsTo, failEachKind, renewedOnSubmit, slowSubmit, tap, type FormUnderTest } from './support/form-faults'
 
 const session = useApp()
 
@@ -239,5 +239,51 @@ describe('search fields under server faults', () => {
     const { page } = session()
     const form = await searchForm(page, c)
     await slowSubmit(page, form, () => settled(page))
+  })
+})
+
+// ---- the weather screen's place ----
+
+const WEATHER = '/pages/weather/mapWeather'
+
+/** A place typed and picked from the tips, its weather shown; the weather of a tapped point is the submit. */
+async function weatherPlace(page: Page): Promise<FormUnderTest> {
+  await armForFaults(session())
+  await openSignedIn(page, WEATHER)
+  const frame = screen(page, WEATHER)
+  const field = searchField(frame)
+  await field.click()
+  await field.pressSequentially('人民政府')
+  const tips = frame.locator('[data-test="tip"]')
+  await expect.poll(() => tips.count()).toBeGreaterThan(0)
+  await tips.first().click()
+  const now = frame.locator('[data-test="weather-now"]')
+  await now.waitFor({ state: 'visible' })
+  await settled(page)
+  const tapMap = () => page.touchscreen.tap(200, 250)
+  return {
+    endpoint: 'app/common/weather',
+    submit: tapMap,
+    again: tapMap,
+    // A new point while one is out asks for the new one.
+    retap: 'replaces',
+    // The place's name stays in the field and the last weather on the panel.
+    values: async () => ({ place: await field.inputValue(), weather: await now.innerText() }),
+  }
+}
+
+describe('weather place under server faults', () => {
+  it('each failed weather load keeps the picked place and the last weather', async () => {
+    const { page } = session()
+    await failEachKind(page, await weatherPlace(page))
+    await shot(page, 'forms-faults-weather-after-failures')
+  })
+
+  it.each(THROUGH)('with $how: the weather loads', async ({ run }) => {
+    const { page } = session()
+    await run(page, await weatherPlace(page), async () => {
+      await expect.poll(() => callsTo(page, 'app/common/weather')).toBeGreaterThan(0)
+      await settled(page)
+    })
   })
 })
