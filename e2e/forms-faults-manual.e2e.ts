@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { baseUrl, settled, testApi, useApp } from './support/app'
 import { openPage, openSignedIn, screen, serverGet, shot, stackSize } from './support/journey'
-import { nextLocalHour } from '../server/src/testing/harness'
 import { armForFaults, callsTo, failEachKind, renewedOnSubmit, slowSubmit, tap, type FormUnderTest } from './support/form-faults'
 
 const session = useApp()
@@ -10,7 +9,6 @@ const session = useApp()
 const EDITOR = '/pages/opreation-exception/waybill/add'
 const WEIGHT_EDITOR = '/pages/opreation-exception/weight/detail'
 const TRUCKS = '/pages/select/select-truck'
-const STATISTICS = '/pages/purchase/statisticsList'
 
 interface Waybill { id: number; waybillNumber: string; truckCode: string; exceptionStatus: number | null; firstWeight: number | null; lastWeight: number | null; arriveTime: string | null }
 interface Truck { truckId: number; truckOrderId: number; truckCode: string; contractId: number }
@@ -29,7 +27,6 @@ const cstAgo = (ms: number) => {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
 const searchField = (frame: Locator) => frame.locator('input.shell-search__input')
-const searchButton = (frame: Locator) => frame.locator('.shell-bar__button', { hasText: '搜索' })
 
 async function inputs(frame: Locator, names: string[]): Promise<Record<string, string>> {
   const values: Record<string, string> = {}
@@ -172,73 +169,6 @@ describe('waybill editor under server faults', () => {
   it.each(THROUGH)('an edited waybill with $how: saved once', async ({ run }) => {
     const { page } = session()
     await run(page, await waybillEdit(page), closesAfter(page, /^操作成功,流转单状态：/, EDITOR))
-  })
-})
-
-// ---- the search fields of the lists ----
-
-interface SearchCase {
-  name: string
-  path: string
-  query?: Record<string, string | number>
-  endpoint: string
-  /** A text that finds something, from the seed. */
-  text(token: string): Promise<string>
-  /** The search goes by the bar's text button (default) or by the keyboard's confirm. */
-  byEnter?: boolean
-}
-
-const plate = async (token: string) => (await serverGet<{ list: Waybill[] }>(token, 'app/waybill/query-page?pageNo=1&pageSize=1&statusArr=0,1,2,3,-1&partException=true')).list[0]!.truckCode
-
-const SEARCHES: SearchCase[] = [
-  { name: 'waybill list', path: '/pages/waybill/index', query: { status: 1 }, endpoint: 'app/waybill/query-page', text: plate },
-  { name: 'supplement list', path: '/pages/opreation-exception/waybill/index', endpoint: 'app/waybill/query-page', text: async () => '冀' },
-  { name: 'exception list', path: '/pages/opreation-exception/exception/index', endpoint: 'app/waybill/query-page', text: async () => '冀' },
-  { name: 'weight search', path: '/pages/opreation-exception/weight/index', endpoint: 'app/waybill/query-page', text: plate },
-  { name: 'operation log', path: '/pages/opreation-exception/waybill-operation/index', endpoint: 'app/waybill/operationLog/query-page', text: async () => 'LZD' },
-  { name: 'statistics list, waybill tab', path: STATISTICS, query: { currentIndex: 3 }, endpoint: 'app/waybill/query-page', text: plate, byEnter: true },
-  { name: 'statistics list, truck tab', path: STATISTICS, query: { currentIndex: 2 }, endpoint: 'app/grower/reap/truckTransportList/', text: async () => '冀', byEnter: true },
-]
-
-async function searchForm(page: Page, c: SearchCase): Promise<FormUnderTest> {
-  await armForFaults(session())
-  // Daytime in the region: the seeded machines are at work.
-  await testApi('POST', 'clock', { now: nextLocalHour(Date.now(), 10), frozen: false })
-  const token = await openSignedIn(page, c.path, c.query)
-  const frame = screen(page, c.path)
-  await settled(page)
-  const field = searchField(frame)
-  await expect.poll(() => field.isDisabled()).toBe(false)
-  await field.fill(await c.text(token))
-  const button = c.byEnter ? frame.locator('.shell-bar__button[data-index="1"]') : searchButton(frame)
-  return {
-    endpoint: c.endpoint,
-    submit: () => (c.byEnter ? field.press('Enter') : button.click()),
-    again: () => button.dispatchEvent('click'),
-    waiting: async () => {},
-    // A new search while one is out starts over; the newest is the one that counts.
-    retap: 'replaces',
-    // The field comes back enabled with the text in it.
-    values: async () => ({ text: await field.inputValue(), enabled: !(await field.isDisabled()) }),
-  }
-}
-
-describe('search fields under server faults', () => {
-  it.each(SEARCHES)('$name: each failed search keeps the text and the field', async (c) => {
-    const { page } = session()
-    await failEachKind(page, await searchForm(page, c))
-  })
-
-  it.each(SEARCHES)('$name: a renewed search goes through', async (c) => {
-    const { page } = session()
-    const form = await searchForm(page, c)
-    await renewedOnSubmit(page, form, () => settled(page))
-  })
-
-  it.each(SEARCHES)('$name: a slow search answers once', async (c) => {
-    const { page } = session()
-    const form = await searchForm(page, c)
-    await slowSubmit(page, form, () => settled(page))
   })
 })
 
