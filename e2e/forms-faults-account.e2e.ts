@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { baseUrl, settled, useApp } from './support/app'
 import { DEMO_MOBILE as MOBILE, DEMO_PASSWORD as PASSWORD, HOME, openPage, openSignedIn, screen, shot, smsCode, storedToken, toastShown } from './support/journey'
-import { armForFaults, expectNothingWaiting, failEachKind, renewedOnSubmit, slowSubmit, tap, toastsSince, type FormUnderTest } from './support/form-faults'
+import { armForFaults, expectNothingWaiting, failEachKind, THROUGH, tap, toastsSince, type FormUnderTest } from './support/form-faults'
 
 const session = useApp()
 
@@ -115,12 +115,6 @@ async function infoEditScreen(page: Page): Promise<FormUnderTest> {
     values: () => typed(frame, ['user-name', 'email']),
   }
 }
-
-/** The two faults a submit gets through: a renewed token on the way, and a slow answer. */
-const THROUGH = [
-  { how: 'the token renewed on the way', run: renewedOnSubmit },
-  { how: 'a 5 s answer, tapped twice', run: slowSubmit },
-]
 
 describe('login forms under server faults', () => {
   it('SMS code request: each failure keeps the mobile, shows only the layer\'s text, and the button asks again', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { baseUrl, settled, testApi, useApp } from './support/app'
 import { openPage, openSignedIn, screen, serverGet, shot, stackSize } from './support/journey'
-import { armForFaults, callsTo, failEachKind, renewedOnSubmit, slowSubmit, tap, type FormUnderTest } from './support/form-faults'
+import { armForFaults, callsTo, failEachKind, THROUGH, tap, type FormUnderTest } from './support/form-faults'
 
 const session = useApp()
 
@@ -12,12 +12,6 @@ const TRUCKS = '/pages/select/select-truck'
 
 interface Waybill { id: number; waybillNumber: string; truckCode: string; exceptionStatus: number | null; firstWeight: number | null; lastWeight: number | null; arriveTime: string | null }
 interface Truck { truckId: number; truckOrderId: number; truckCode: string; contractId: number }
-
-/** The two faults a submit gets through: a renewed token on the way, and a slow answer. */
-const THROUGH = [
-  { how: 'the token renewed on the way', run: renewedOnSubmit },
-  { how: 'a 5 s answer, tapped twice', run: slowSubmit },
-]
 
 const modal = (page: Page) => page.locator('.shell-modal')
 const pad = (n: number) => String(n).padStart(2, '0')

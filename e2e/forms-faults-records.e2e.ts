@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useApp } from './support/app'
 import { openPage, openSignedIn, screen, serverGet, shot, stackSize, toastShown } from './support/journey'
-import { armForFaults, failEachKind, renewedOnSubmit, slowSubmit, tap, type FormUnderTest } from './support/form-faults'
+import { armForFaults, failEachKind, THROUGH, tap, type FormUnderTest } from './support/form-faults'
 
 const session = useApp()
 
@@ -19,12 +19,6 @@ const UNLISTED = { mobile: '13903191408', name: '郭玉兰' }
 interface Notice { id: number; title: string }
 interface Contract { id: number; status: number; planCount: number }
 interface Change { id: number; status: number; createUserId: number; customerId: number }
-
-/** The two faults a submit gets through: a renewed token on the way, and a slow answer. */
-const THROUGH = [
-  { how: 'the token renewed on the way', run: renewedOnSubmit },
-  { how: 'a 5 s answer, tapped twice', run: slowSubmit },
-]
 
 /** Input values by data-test, and the text of shown values (pickers, dates). */
 async function read(frame: Locator, inputs: string[], texts: string[] = []): Promise<Record<string, string | null>> {

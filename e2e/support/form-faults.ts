@@ -62,9 +62,10 @@ export async function toastsSince(page: Page): Promise<string[]> {
   return seen
 }
 
-/** Neither the loading indicator nor the waiting dialog is up. */
+/** Neither the loading indicator, nor a button's own spinner, nor the waiting dialog is up. */
 export async function expectNothingWaiting(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count(), { message: 'the loading indicator comes down' }).toBe(0)
+  await expect.poll(() => page.locator('.van-button--loading').filter({ visible: true }).count(), { message: 'no button left loading' }).toBe(0)
   expect(await page.locator('.shell-waiting').count(), 'no waiting dialog').toBe(0)
 }
 
@@ -169,3 +170,9 @@ export async function slowSubmit(page: Page, form: Pick<FormUnderTest, 'endpoint
   else expect(await callsTo(page, form.endpoint), 'one call for two taps').toBe(1)
   await expectNothingWaiting(page)
 }
+
+/** The two faults a submit gets through: a renewed token on the way, and a slow answer. */
+export const THROUGH = [
+  { how: 'the token renewed on the way', run: renewedOnSubmit },
+  { how: 'a 5 s answer, tapped twice', run: slowSubmit },
+]
