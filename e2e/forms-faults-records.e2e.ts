@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { useApp } from './support/app'
+import { testApi, useApp } from './support/app'
 import { openPage, openSignedIn, screen, serverGet, shot, stackSize, toastShown } from './support/journey'
 import { armForFaults, failEachKind, THROUGH, tap, type FormUnderTest } from './support/form-faults'
 
@@ -75,6 +75,22 @@ async function editedNotice(page: Page): Promise<FormUnderTest> {
   await add.locator('[data-test="title"]').fill('改过的摘要')
   await add.locator('[data-test="demand"]').fill('450')
   return noticeForm(add)
+}
+
+/** The close of the edited notice: its unanswered count is asked first, then the confirm dialog. */
+function noticeClose(page: Page, form: FormUnderTest): FormUnderTest {
+  const add = screen(page, NOTICE_EDITOR)
+  return {
+    ...form,
+    endpoint: 'app/invitation/confirmClose/',
+    submit: async () => {
+      await add.locator('[data-test="close"]').click()
+      await page.locator('.van-dialog', { hasText: '确认关闭吗？' }).locator('.van-dialog__confirm').click()
+    },
+    again: () => add.locator('[data-test="close"]').dispatchEvent('click'),
+    // Once a fault has ended the session the count would be refused: it answers "none" here.
+    before: () => testApi('POST', 'faults', { path: 'app/invitation/queryApplyListCount/', count: 1, data: 0 }),
+  }
 }
 
 const released = (page: Page) => async () => {
@@ -178,6 +194,19 @@ describe('notice editor under server faults', () => {
   it('an edited notice: each failed release keeps what was typed over it', async () => {
     const { page } = session()
     await failEachKind(page, await editedNotice(page))
+  })
+
+  it('closing an edited notice: each failure keeps the editor and what was typed', async () => {
+    const { page } = session()
+    await failEachKind(page, noticeClose(page, await editedNotice(page)))
+  })
+
+  it.each(THROUGH)('closing an edited notice with $how: closed once', async ({ run }) => {
+    const { page } = session()
+    await run(page, noticeClose(page, await editedNotice(page)), async () => {
+      await toastShown(page, '操作成功')
+      await expect.poll(() => stackSize(page, NOTICE_EDITOR), { timeout: 5000 }).toBe(0)
+    })
   })
 
   it.each(THROUGH)('a new notice with $how: released once', async ({ run }) => {
