@@ -128,6 +128,8 @@ export async function forgetToasts(page: Page): Promise<void> {
 
 // ---- a sound screen ----
 
+export const BLANK = 'the page shows nothing beyond its title bar'
+
 export interface Soundness {
   /** what is wrong, one line each; empty: sound */
   faults: string[]
@@ -157,7 +159,7 @@ export async function soundness(page: Page, path: string): Promise<Soundness> {
     const spinners = Array.from(el.querySelectorAll('.van-loading, .van-button--loading, [aria-busy="true"]')).filter(shown).map((e) => e.className.toString())
     return { content, spinners }
   })
-  if (!state.content) faults.push('the page shows nothing beyond its title bar')
+  if (!state.content) faults.push(BLANK)
   if (state.spinners.length) faults.push(`loading indicators left in the page: ${state.spinners.join(', ')}`)
   const overlays = await page.evaluate(() => {
     const out: string[] = []
