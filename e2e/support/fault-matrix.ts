@@ -29,6 +29,8 @@ export type OwnTexts = Partial<Record<Fault['kind'] | 'any', readonly string[]>>
 
 export interface MatrixScreen {
   path: string
+  /** The screen's query in place of its opener's (another tab of the same screen). */
+  query?: Record<string, string | number>
   own?: OwnTexts
   /** Endpoints the screen calls silently (its polls): the layer shows nothing for them, the screen decides. */
   quiet?: readonly string[]
@@ -87,9 +89,11 @@ async function faultCase(s: AppSession, screenDef: Required<MatrixScreen>, learn
   const say = (what: string) => problems.push(`${fault.kind} on ${endpoint}: ${what}`)
   const ownTexts = [...(own.any ?? []), ...(own[fault.kind] ?? [])]
   let token = ''
+  const query = Object.keys(screenDef.query).length ? screenDef.query : undefined
   await openScreen(page, path, {
     wait: false,
     again,
+    query,
     before: async () => {
       await clearFaults()
       await clearRequests()
@@ -140,17 +144,19 @@ async function faultCase(s: AppSession, screenDef: Required<MatrixScreen>, learn
     if (missing.length > Math.max(2, learned.lines.length * 0.2)) say(`content missing after the answer: ${JSON.stringify(missing.slice(0, 8))}`)
   }
   if (fault.kind === 'delay' && top !== path) say(`the screen is not on top after the late answer (${top})`)
+  console.info(`${path} | ${fault.kind} | ${endpoint} | top ${top === path ? '(itself)' : top} | toasts ${JSON.stringify(state.toasts)} | token ${stored === '' ? 'cleared' : stored === token ? 'kept' : 'renewed'}`)
   if (problems.length) await page.screenshot({ path: join(RESULTS_DIR, `faults${path.replace(/\//g, '_')}-${fault.kind}-${endpoint.replace(/\//g, '_')}.png`.replace(/ /g, '_')) })
   return problems
 }
 
 /** Leaving while every answer of the screen is late: the screen below hears nothing of them. */
-async function leaveWhileLate(s: AppSession, path: string, learned: Learned): Promise<string[]> {
+async function leaveWhileLate(s: AppSession, path: string, learned: Learned, query?: Record<string, string | number>): Promise<string[]> {
   const { page } = s
   const problems: string[] = []
   await openScreen(page, path, {
     wait: false,
     again: true,
+    query,
     before: async () => {
       await clearFaults()
       for (const endpoint of learned.endpoints) await injectFault('delay', endpoint)
@@ -177,16 +183,17 @@ async function leaveWhileLate(s: AppSession, path: string, learned: Learned): Pr
 export function faultMatrix(session: () => AppSession, group: readonly MatrixScreen[]): void {
   describe('under server faults', () => {
     for (const def of group) {
-      const screenDef: Required<MatrixScreen> = { own: {}, quiet: [], emptyOnFailure: false, ...def }
+      const screenDef: Required<MatrixScreen> = { own: {}, quiet: [], emptyOnFailure: false, query: {}, ...def }
       const { path } = screenDef
-      it(path, async () => {
+      const query = def.query
+      it(query ? `${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}` : path, async () => {
         const s = session()
         const { page } = s
         s.allowErrors(BROWSER_FAULT_LOG)
         await watchToastsOf(page)
         mkdirSync(RESULTS_DIR, { recursive: true })
 
-        await openScreen(page, path, { before: clearRequests })
+        await openScreen(page, path, { before: clearRequests, query })
         await settled(page)
         await page.waitForTimeout(POLL_SPAN_MS)
         await settled(page, { requestsOut: true })
@@ -203,7 +210,7 @@ export function faultMatrix(session: () => AppSession, group: readonly MatrixScr
         for (const endpoint of endpoints) {
           for (const fault of FAULTS) problems.push(...(await faultCase(s, screenDef, learned, fault, endpoint)))
         }
-        if (endpoints.length && path !== HOME) problems.push(...(await leaveWhileLate(s, path, learned)))
+        if (endpoints.length && path !== HOME) problems.push(...(await leaveWhileLate(s, path, learned, query)))
         await clearFaults()
         expect(problems).toEqual([])
       }, 240000)

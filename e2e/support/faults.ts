@@ -190,7 +190,8 @@ export async function expectSound(page: Page, path: string, timeout = 10000): Pr
 /** The texts shown more than once in a list of toasts. */
 export const repeated = (toasts: string[]): string[] => [...new Set(toasts.filter((t, i) => toasts.indexOf(t) !== i))]
 
-/** The buttons of a frame that are disabled (busy flags left up show as disabled buttons). */
+/** The controls of a frame (its title bar's too) that are disabled: busy flags left up show as disabled controls. */
 export async function disabledButtons(frame: Locator): Promise<string[]> {
-  return frame.locator('button:disabled, .van-button--disabled').evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim() || e.className.toString()))
+  return frame.locator('button:disabled, input:disabled, textarea:disabled, .van-button--disabled').evaluateAll((els) =>
+    els.map((e) => (e.textContent ?? '').trim() || (e as HTMLInputElement).placeholder || e.className.toString()))
 }

@@ -190,10 +190,13 @@ export interface OpenOptions {
    * this page (and the session as it was then), instead of starting the app afresh.
    */
   again?: boolean
+  /** The screen's query in place of the opener's own (another tab, another record). */
+  query?: Query
 }
 
 /** The last opening per page: which screen, over which one, in which start. */
 const lastOpening = new WeakMap<Page, { path: string; below: string; start: number }>()
+
 
 const topOf = async (page: Page): Promise<string | null> => page.locator('.shell-frame').last().getAttribute('data-page')
 
@@ -236,7 +239,7 @@ export async function openScreen(page: Page, path: string, options: OpenOptions 
     await settled(page)
     await options.before?.()
     if (opener.tap) await opener.tap(page, ids)
-    else await page.evaluate((h) => { location.hash = h }, `#${address(path, opener.query?.(ids) ?? {})}`)
+    else await page.evaluate((h) => { location.hash = h }, `#${address(path, options.query ?? opener.query?.(ids) ?? {})}`)
   }
   const frame = screen(page, path)
   if (options.wait !== false) await frame.waitFor({ state: 'visible' })
