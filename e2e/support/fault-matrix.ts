@@ -128,7 +128,7 @@ async function faultCase(s: AppSession, screenDef: Required<MatrixScreen>, learn
   const layerToast = quiet.includes(endpoint) ? null : fault.layerToast
   if (layerToast && !state.toasts.includes(layerToast)) say(`no toast "${layerToast}" (toasts: ${JSON.stringify(state.toasts)})`)
   for (const t of state.toasts) {
-    if (t === layerToast || ownTexts.includes(t) || (t === NO_MAP_SERVER && endpoint === MAP_SERVER_CONFIG)) continue
+    if (t === layerToast || ownTexts.includes(t) || (t === NO_MAP_SERVER && endpoint === MAP_SERVER_CONFIG && !fault.endsSession)) continue
     say(`toast "${t}" is neither the request layer's nor the screen's own`)
   }
   if (top === path) {
