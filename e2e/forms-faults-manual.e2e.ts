@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator, Page, Route } from 'playwright-core'
 import { baseUrl, settled, testApi, useApp } from './support/app'
 import { openPage, openSignedIn, screen, serverGet, shot, stackSize } from './support/journey'
-import { armForFaults, callsTo, failEachKind, THROUGH, tap, type FormUnderTest } from './support/form-faults'
+import { armForFaults, callsTo, expectNothingWaiting, failEachKind, THROUGH, tap, toastsSince, type FormUnderTest } from './support/form-faults'
 
 const session = useApp()
 
@@ -211,3 +211,45 @@ describe('weather place under server faults', () => {
     })
   })
 })
+
+describe('place search under its service\'s faults', () => {
+  // The place search is a service of its own, not the app's server: its faults come from the browser's side.
+  const FAILING: Array<{ name: string; answer: (route: Route) => Promise<void> }> = [
+    { name: 'no answer', answer: (route) => route.abort('connectionrefused') },
+    { name: 'an HTML 502', answer: (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502</h1></body></html>' }) },
+    { name: 'a malformed body', answer: (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"tips":[' }) },
+  ]
+
+  it('each failed search says nothing and keeps the typed text and the tips shown', async () => {
+    const { page, allowErrors } = session()
+    allowErrors(/Failed to load resource: net::ERR_CONNECTION_REFUSED/)
+    await armForFaults(session())
+    await openSignedIn(page, WEATHER)
+    const frame = screen(page, WEATHER)
+    const field = searchField(frame)
+    const tips = frame.locator('[data-test="tip"]')
+    await field.click()
+    await field.pressSequentially('人民政府')
+    await expect.poll(() => tips.count()).toBeGreaterThan(0)
+    const shown = await tips.allInnerTexts()
+    await toastsSince(page)
+    let typed = '人民政府'
+    for (const { name, answer } of FAILING) {
+      let asked = 0
+      await page.route('**/place/inputtips?*', async (route) => {
+        asked += 1
+        await answer(route)
+      }, { times: 1 })
+      typed += '北'
+      await field.press('End')
+      await field.pressSequentially('北')
+      await expect.poll(() => asked, { message: `${name}: the search goes out` }).toBe(1)
+      await settled(page)
+      expect(await field.inputValue(), `${name}: the typed text stays`).toBe(typed)
+      expect(await tips.allInnerTexts(), `${name}: the tips stay`).toEqual(shown)
+      expect(await toastsSince(page), `${name}: nothing said`).toEqual([])
+      await expectNothingWaiting(page)
+    }
+  })
+})
+
