@@ -1,0 +1,87 @@
+/**
+ * Leaving a screen leaves nothing running: no interval, no timer chain or long timeout, no
+ * pending display frame and no listener on the window, the document, the viewport or an
+ * element still in the document that the screen made. The handles are counted by an init
+ * script over the built app (support/handles.ts).
+ */
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { settled, useApp } from './support/app'
+import { HOME, openSignedIn } from './support/journey'
+import { handlesLeftAfter, installHandleCounter, markHandles, type LiveHandle } from './support/handles'
+
+const session = useApp()
+
+/** Runs code in the page as a script with an address of its own, as an app's script would be. */
+const runScript = (page: Page, code: string) => page.evaluate(`${code}\n//# sourceURL=leak-fixture.js`)
+
+const shortly = (h: LiveHandle) => `${h.kind}: ${h.key.split(' @ ')[0]}`
+
+describe('the handle count', () => {
+  it('finds every kind of handle left behind, and none of those let go', async () => {
+    const { page } = session()
+    await installHandleCounter(page)
+    await openSignedIn(page, HOME)
+    await settled(page)
+    await markHandles(page)
+    await runScript(page, `
+      const noop = () => {}
+      const k = window.__kept = {
+        interval: setInterval(noop, 1000),
+        long: setTimeout(noop, 60000),
+        onResize: noop,
+        query: matchMedia('(orientation: portrait)'),
+        box: document.body.appendChild(document.createElement('section')),
+      }
+      ;(function tick() { k.chainId = setTimeout(tick, 300) })()
+      ;(function frame() { k.frameId = requestAnimationFrame(frame) })()
+      window.addEventListener('resize', window.__kept.onResize)
+      window.__kept.query.addEventListener('change', noop)
+      window.__kept.box.addEventListener('click', noop, { capture: true })
+
+      // Let go of: each of these must leave no count behind.
+      clearInterval(setInterval(noop, 10))
+      clearTimeout(setTimeout(noop, 60000))
+      setTimeout(noop, 50)
+      requestAnimationFrame(noop)
+      cancelAnimationFrame(requestAnimationFrame(noop))
+      const gone = () => {}
+      document.addEventListener('scroll', gone, true)
+      document.addEventListener('scroll', gone, true)
+      document.removeEventListener('scroll', gone, { capture: true })
+      window.addEventListener('fixture', noop, { once: true })
+      window.dispatchEvent(new Event('fixture'))
+      const stop = new AbortController()
+      window.addEventListener('keydown', noop, { signal: stop.signal })
+      stop.abort()
+      const detached = document.body.appendChild(document.createElement('aside'))
+      detached.addEventListener('click', noop)
+      detached.remove()
+    `)
+    const left = await handlesLeftAfter(page, 1500)
+    expect(left.map(shortly).sort()).toEqual([
+      'frame: frame',
+      'interval: interval 1000 ms',
+      'listener: listener change on matchMedia((orientation: portrait))',
+      'listener: listener click (capture) on section',
+      'listener: listener resize on window',
+      'timeout: timeout 300 ms',
+      'timeout: timeout 60000 ms',
+    ])
+    // Each says where it was made.
+    for (const h of left) expect(h.stack).toContain('leak-fixture.js')
+
+    await runScript(page, `
+      const k = window.__kept
+      clearInterval(k.interval)
+      clearTimeout(k.long)
+      clearTimeout(k.chainId)
+      cancelAnimationFrame(k.frameId)
+      window.removeEventListener('resize', k.onResize)
+      k.box.remove()
+    `)
+    // The media query list keeps its listener while the page holds it.
+    const after = (await handlesLeftAfter(page, 1500)).map(shortly)
+    expect(after).toEqual(['listener: listener change on matchMedia((orientation: portrait))'])
+  })
+})
