@@ -2,18 +2,23 @@
  * Leaving a screen leaves nothing running: no interval, no timer chain or long timeout, no
  * pending display frame and no listener on the window, the document, the viewport or an
  * element still in the document that the screen made. The handles are counted by an init
- * script over the built app (support/handles.ts).
+ * script over the built app (support/handles.ts). The screens are swept in slices, this file and
+ * leftover-handles-<n>.e2e.ts, so that they run side by side.
  */
 import { describe, expect, it } from 'vitest'
+import { existsSync, readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { settled, useApp } from './support/app'
 import { HOME, openSignedIn } from './support/journey'
 import { handlesLeftAfter, installHandleCounter, markHandles, type LiveHandle } from './support/handles'
+import { handlesLeftBy, SLICES, sweepScreens } from './support/leftovers'
 
 const session = useApp()
 
 /** Runs code in the page as a script with an address of its own, as an app's script would be. */
-const runScript = (page: Page, code: string) => page.evaluate(`${code}\n//# sourceURL=leak-fixture.js`)
+const runScript = async (page: Page, code: string): Promise<void> => {
+  await page.evaluate(`${code}\n//# sourceURL=leak-fixture.js`)
+}
 
 const shortly = (h: LiveHandle) => `${h.kind}: ${h.key.split(' @ ')[0]}`
 
@@ -84,4 +89,38 @@ describe('the handle count', () => {
     const after = (await handlesLeftAfter(page, 1500)).map(shortly)
     expect(after).toEqual(['listener: listener change on matchMedia((orientation: portrait))'])
   })
+})
+
+describe('leaving a screen', () => {
+  it('every slice of the sweep has its file', () => {
+    for (let n = 2; n <= SLICES; n++) {
+      const file = `e2e/leftover-handles-${n}.e2e.ts`
+      expect(existsSync(file) && readFileSync(file, 'utf8').includes(`sweepScreens(session, ${n - 1})`), file).toBe(true)
+    }
+    expect(existsSync(`e2e/leftover-handles-${SLICES + 1}.e2e.ts`)).toBe(false)
+  })
+
+  it('a screen that leaves a timer chain and listeners behind is caught, and what it made on its own elements is not', async () => {
+    const { page } = session()
+    const path = '/pages/user/info'
+    const left = await handlesLeftBy(page, path, {
+      // As a screen's setup would: a poll chain and window listeners never let go, and a
+      // listener on its own element, which goes with the element when the screen closes.
+      whileOpenAgain: () => runScript(page, `
+        const frame = [...document.querySelectorAll('.shell-frame[data-page="${path}"]')].pop()
+        frame.addEventListener('click', () => {})
+        const poll = () => setTimeout(poll, 1000)
+        poll()
+        window.addEventListener('online', () => {})
+        window.visualViewport.addEventListener('resize', () => {})
+      `),
+    })
+    expect(left.map(shortly).sort()).toEqual([
+      'listener: listener online on window',
+      'listener: listener resize on visualViewport',
+      'timeout: timeout 1000 ms',
+    ])
+  })
+
+  sweepScreens(session, 0)
 })

@@ -122,9 +122,9 @@ export function countHandles(): void {
     },
   }
   window.setTimeout = wrappers.__handlesCounterSetTimeout as typeof window.setTimeout
-  window.clearTimeout = wrappers.__handlesCounterClearTimeout
+  window.clearTimeout = wrappers.__handlesCounterClearTimeout as typeof window.clearTimeout
   window.setInterval = wrappers.__handlesCounterSetInterval as typeof window.setInterval
-  window.clearInterval = wrappers.__handlesCounterClearInterval
+  window.clearInterval = wrappers.__handlesCounterClearInterval as typeof window.clearInterval
   window.requestAnimationFrame = wrappers.__handlesCounterRequestAnimationFrame
   window.cancelAnimationFrame = wrappers.__handlesCounterCancelAnimationFrame
 
@@ -185,7 +185,7 @@ export function countHandles(): void {
     if (t === window) return 'window'
     if (t === document) return 'document'
     if (t === window.visualViewport) return 'visualViewport'
-    if (t === screen) return 'screen'
+    if (t === (screen as unknown as EventTarget)) return 'screen'
     if (t === screen.orientation) return 'screen.orientation'
     if (t instanceof MediaQueryList) return `matchMedia(${t.media})`
     if (t instanceof Element && t.isConnected) {
