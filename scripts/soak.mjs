@@ -5,12 +5,14 @@
 // would in an hour on the phone.
 //
 //   npm run soak                       builds dist/ first when a source is newer
-//   SOAK_MINUTES=10 npm run soak       a shorter run (each phase that many simulated minutes)
+//   SOAK_MINUTES=10 npm run soak       a shorter second phase (simulated minutes)
 //   SOAK_PANORAMA_SEED=demo npm run soak   the panorama on the demo season (default: large)
+//   SOAK_SNAPSHOTS=1 npm run soak      also compares heap snapshots after the fill and at the end:
+//                                      the kinds of object that grew most, to find a leak
 //
-// Each screen runs two phases of SOAK_MINUTES (30) simulated minutes. The first fills what
-// grows at first: every trail of the monitor reaches its 1,800 points (one fix a second). The
-// second goes on polling; the JS heap (after a full garbage collection, through the DevTools
+// Each screen runs two phases. The first, 30 simulated minutes, fills what grows at first: every
+// trail of the monitor reaches its 1,800 points (one fix a second). The second, SOAK_MINUTES
+// (30), goes on polling; the JS heap (after a full garbage collection, through the DevTools
 // protocol) is read after the first phase, every five simulated minutes, and at the end.
 //
 // <screen>_heap_after_fill_mb, <screen>_heap_end_mb, <screen>_heap_growth_mb (end minus after
@@ -25,7 +27,10 @@ import { login, startServer } from './bench-support.mjs'
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)))
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 30)
+// A trail holds 1,800 points, one a second: full after half an hour.
+const FILL_MS = 30 * 60_000
 const PANORAMA_SEED = process.env.SOAK_PANORAMA_SEED ?? 'large'
+const SNAPSHOTS = process.env.SOAK_SNAPSHOTS === '1'
 const CONTRACT = 2
 const SAMPLE_EVERY_MS = 5 * 60_000
 const HOUR = 3600_000
@@ -111,9 +116,55 @@ async function heapMb(cdp) {
   return usedSize / 1024 / 1024
 }
 
+/** A heap snapshot of the page (after a full garbage collection), parsed. */
+async function heapSnapshot(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const chunks = []
+  const onChunk = ({ chunk }) => chunks.push(chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false, captureNumericValue: false })
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  }
+  return JSON.parse(chunks.join(''))
+}
+
+/** Live objects of a snapshot by kind and name (an object's constructor, a closure's function): count and bytes. */
+function census(snap) {
+  const { node_fields: fields, node_types: [types] } = snap.snapshot.meta
+  const width = fields.length
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f))
+  const out = new Map()
+  const { nodes, strings } = snap
+  for (let i = 0; i < nodes.length; i += width) {
+    const type = types[nodes[i + typeAt]]
+    // Names of strings, numbers and code are their contents: grouped by kind alone.
+    const name = type === 'object' || type === 'closure' || type === 'native' ? strings[nodes[i + nameAt]] : ''
+    const key = `${type} ${name}`.trim()
+    const e = out.get(key) ?? { count: 0, bytes: 0 }
+    e.count += 1
+    e.bytes += nodes[i + sizeAt]
+    out.set(key, e)
+  }
+  return out
+}
+
+/** The kinds of object that grew most between two censuses, by bytes. */
+function grown(before, after, top = 12) {
+  return [...after]
+    .map(([key, a]) => {
+      const b = before.get(key) ?? { count: 0, bytes: 0 }
+      return { key, count: a.count - b.count, bytes: a.bytes - b.bytes }
+    })
+    .filter((d) => d.bytes > 0)
+    .sort((x, y) => y.bytes - x.bytes)
+    .slice(0, top)
+}
+
 /**
  * Opens a screen with the page's clock running from `t0` minus a minute, then stops both
- * clocks at `t0` and polls through two phases of MINUTES, one simulated second per step.
+ * clocks at `t0` and polls through the fill and MINUTES more, one simulated second per step.
  */
 async function soak(browser, { name, base, token, polled, t0, open, fillCheck }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
@@ -132,25 +183,30 @@ async function soak(browser, { name, base, token, polled, t0, open, fillCheck })
 
     let at = t0
     const samples = []
-    const phaseMs = MINUTES * 60_000
     const started = Date.now()
     let afterFill = NaN
     let filled = null
-    while (at < t0 + 2 * phaseMs) {
+    let censusAfterFill = null
+    while (at < t0 + FILL_MS + MINUTES * 60_000) {
       at += 1000
       await testApi(base, 'POST', 'clock', { now: at, frozen: true })
       await page.clock.runFor(1000)
       await quiet(page)
       const elapsed = at - t0
-      if (elapsed === phaseMs) {
+      if (elapsed === FILL_MS) {
         filled = await fillCheck(page)
         afterFill = await heapMb(cdp)
         samples.push(afterFill)
-      } else if (elapsed > phaseMs && elapsed % SAMPLE_EVERY_MS === 0) {
+        if (SNAPSHOTS) censusAfterFill = census(await heapSnapshot(cdp))
+      } else if (elapsed > FILL_MS && elapsed % SAMPLE_EVERY_MS === 0) {
         samples.push(await heapMb(cdp))
       }
     }
     const end = await heapMb(cdp)
+    if (censusAfterFill) {
+      console.log(`${name}: what grew from the fill to the end (count, bytes):`)
+      for (const d of grown(censusAfterFill, census(await heapSnapshot(cdp)))) console.log(`  ${d.key}: ${d.count > 0 ? '+' : ''}${d.count}, +${d.bytes}`)
+    }
     const polls = await page.evaluate(() => window.__soak.answered)
     const realS = (Date.now() - started) / 1000
     console.log(`${name}: ${polls} polls in ${realS.toFixed(0)} s real time; ${filled}; heap every 5 simulated minutes after the fill: ${samples.map((s) => s.toFixed(2)).join(' ')} MB`)
