@@ -9,9 +9,9 @@ import { describe, expect, it } from 'vitest'
 import { existsSync, readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { settled, useApp } from './support/app'
-import { HOME, openSignedIn } from './support/journey'
+import { HOME, openSignedIn, screen } from './support/journey'
 import { handlesLeftAfter, installHandleCounter, markHandles, type LiveHandle } from './support/handles'
-import { handlesLeftBy, SLICES, sweepScreens } from './support/leftovers'
+import { described, handlesLeftBy, SLICES, sweepScreens } from './support/leftovers'
 
 const session = useApp()
 
@@ -120,6 +120,16 @@ describe('leaving a screen', () => {
       'listener: listener resize on visualViewport',
       'timeout: timeout 1000 ms',
     ])
+  })
+
+  it('leaving the panorama as its first markers show, while the map flies to the parcels, leaves nothing behind', async () => {
+    const { page } = session()
+    const left = await handlesLeftBy(page, '/pages/purchase/contractMonitorView', {
+      work: async (p, path) => {
+        await screen(p, path).locator('#lmap .leaflet-marker-icon').first().waitFor({ timeout: 20000 })
+      },
+    })
+    expect(described(left)).toEqual([])
   })
 
   sweepScreens(session, 0)

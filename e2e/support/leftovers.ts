@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import { nextLocalHour } from '../../server/src/testing/harness'
 import { settled, testApi, type AppSession } from './app'
-import { HOME, screen, sentRequests, clearRequests, stackSize, toastShown } from './journey'
+import { DEMO_MOBILE, HOME, screen, sentRequests, clearRequests, stackSize, toastShown } from './journey'
 import { handlesLeftAfter, installHandleCounter, markHandles, type LiveHandle } from './handles'
 import { OPENERS, openScreen } from './screen-openers'
 
@@ -33,8 +33,28 @@ const monitor = (poll: string) => async (page: Page, path: string) => {
   await answered(poll, 2)
 }
 
-/** What a screen does while open besides loading: polls answered, a track playing, a map drawn. */
-const WORK: Record<string, (page: Page, path: string) => Promise<void>> = {
+/** The reference server's clock: morning, China time (the seeded machines at work), moved on by `smsCountdown`. */
+let serverNow = 0
+
+async function setServerClock(now: number): Promise<void> {
+  serverNow = now
+  await testApi('POST', 'clock', { now, frozen: false })
+}
+
+/** Asks for an SMS code and waits until the button counts the seconds down. */
+const smsCountdown = (mobile?: string) => async (page: Page, path: string) => {
+  const frame = screen(page, path)
+  // One code per mobile a minute: each request two minutes after the last.
+  await setServerClock(serverNow + 120_000)
+  if (mobile) await frame.locator('[data-test="mobile"]').fill(mobile)
+  await frame.locator('[data-test="get-code"]').click()
+  await expect.poll(() => frame.locator('[data-test="get-code"]').textContent()).toMatch(/^\s*\d+秒\s*$/)
+}
+
+/** What a screen does while open besides loading: polls answered, a track playing, a map drawn, a countdown running. */
+const WORK: Record<string, Work> = {
+  '/pages/login/login': smsCountdown(DEMO_MOBILE),
+  '/pages/user/verify-mobile': smsCountdown(),
   '/pages/purchase/parcelReapMonitor': monitor('reaper/realData'),
   '/pages/purchase/reaperMonitor': monitor('reaper/realData'),
   '/pages/purchase/truckMonitor': monitor('truck/realData'),
@@ -54,7 +74,9 @@ const WORK: Record<string, (page: Page, path: string) => Promise<void>> = {
   },
 }
 
-async function work(page: Page, path: string): Promise<void> {
+type Work = (page: Page, path: string) => Promise<void>
+
+async function workAsUsual(page: Page, path: string): Promise<void> {
   await settled(page, { requestsOut: true })
   await WORK[path]?.(page, path)
   await settled(page, { requestsOut: true })
@@ -83,15 +105,17 @@ async function leave(page: Page, path: string): Promise<void> {
 /**
  * Opens the screen as the user gets there, works it, leaves it; then, with the page below at
  * rest, opens it again by its address as the shell wrote it, works it and leaves it again.
- * Answers the handles left above the level before the second opening. The first opening loads
+ * Answers the handles left above the level before the second opening. `work` replaces what the
+ * screen is made to do while open (leaving it in the middle of something). The first opening loads
  * the screen's code and styles and makes what lives once per app (a stylesheet's load
  * listeners, a library's one listener on the window); a screen that leaves something behind
  * each time it is left shows on the second.
  */
-export async function handlesLeftBy(page: Page, path: string, options: { whileOpenAgain?: () => Promise<void> } = {}): Promise<LiveHandle[]> {
+export async function handlesLeftBy(page: Page, path: string, options: { work?: Work; whileOpenAgain?: () => Promise<void> } = {}): Promise<LiveHandle[]> {
+  const work = options.work ?? workAsUsual
   await installHandleCounter(page)
   // Morning, China time: the seeded machines are at work, so the monitors have fixes to follow.
-  await testApi('POST', 'clock', { now: nextLocalHour(Date.now(), 10), frozen: false })
+  await setServerClock(nextLocalHour(Date.now(), 10))
   await openScreen(page, path)
   const address = new URL(page.url()).hash
   await work(page, path)
