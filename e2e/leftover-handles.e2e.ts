@@ -1,7 +1,7 @@
 /**
  * Leaving a screen leaves nothing running: no interval, no timer chain or long timeout, no
- * pending display frame and no listener on the window, the document, the viewport or an
- * element still in the document that the screen made. The handles are counted by an init
+ * pending display frame, and no listener or observer on the window, the document, the viewport
+ * or an element still in the document that the screen made. The handles are counted by an init
  * script over the built app (support/handles.ts). The screens are swept in slices, this file and
  * leftover-handles-<n>.e2e.ts, so that they run side by side.
  */
@@ -43,6 +43,7 @@ describe('the handle count', () => {
       window.addEventListener('resize', window.__kept.onResize)
       window.__kept.query.addEventListener('change', noop)
       window.__kept.box.addEventListener('click', noop, { capture: true })
+      new ResizeObserver(noop).observe(document.body)
 
       // Let go of: each of these must leave no count behind.
       clearInterval(setInterval(noop, 10))
@@ -61,7 +62,14 @@ describe('the handle count', () => {
       stop.abort()
       const detached = document.body.appendChild(document.createElement('aside'))
       detached.addEventListener('click', noop)
+      new IntersectionObserver(noop).observe(detached)
       detached.remove()
+      const watched = new MutationObserver(noop)
+      watched.observe(document.body, { childList: true })
+      watched.disconnect()
+      const seen = new IntersectionObserver(noop)
+      seen.observe(document.body)
+      seen.unobserve(document.body)
     `)
     const left = await handlesLeftAfter(page, 1500)
     expect(left.map(shortly).sort()).toEqual([
@@ -70,6 +78,7 @@ describe('the handle count', () => {
       'listener: listener change on matchMedia((orientation: portrait))',
       'listener: listener click (capture) on section',
       'listener: listener resize on window',
+      'observer: observer ResizeObserver on body',
       'timeout: timeout 300 ms',
       'timeout: timeout 60000 ms',
     ])
@@ -85,9 +94,9 @@ describe('the handle count', () => {
       window.removeEventListener('resize', k.onResize)
       k.box.remove()
     `)
-    // The media query list keeps its listener while the page holds it.
+    // The media query list keeps its listener while the page holds it; the observer of the body was never let go.
     const after = (await handlesLeftAfter(page, 1500)).map(shortly)
-    expect(after).toEqual(['listener: listener change on matchMedia((orientation: portrait))'])
+    expect(after).toEqual(['listener: listener change on matchMedia((orientation: portrait))', 'observer: observer ResizeObserver on body'])
   })
 })
 

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core'
 
-/** A timer, a pending display frame or an event listener that is still live in the page. */
+/** A timer, a pending display frame, an event listener or an observer that is still live in the page. */
 export interface LiveHandle {
-  kind: 'timeout' | 'interval' | 'frame' | 'listener'
+  kind: 'timeout' | 'interval' | 'frame' | 'listener' | 'observer'
   /** What makes two handles the same kind of thing: kind, delay or event, target, and where it was made. */
   key: string
   /** The script frames that made it, innermost first. */
@@ -21,8 +21,8 @@ interface HandleCounter {
 
 /**
  * Runs in every document before the app's scripts (an init script): wraps the timer, display
- * frame and listener functions of the page's own world so that every live handle is known
- * with the script frames that made it. Playwright's own scripts run in a world of their own and
+ * frame, listener and observer functions of the page's own world so that every live handle is
+ * known with the script frames that made it. Playwright's own scripts run in a world of their own and
  * are not seen.
  *
  * Listeners count where they outlive what made them: on the window, the document, the visual
@@ -180,6 +180,40 @@ export function countHandles(): void {
     return nativeRemove.call(target, type, entry.registered, options)
   }
 
+  // Observers: a resize, intersection or mutation observer watching an element still in the
+  // document stays, with its callback. Both the observers and their targets are held weakly.
+  type ObserverRec = { name: string; targets: Set<WeakRef<Node>>; stack: string; site: string }
+  const observers = new Map<WeakRef<object>, ObserverRec>()
+  const recOf = new WeakMap<object, ObserverRec>()
+  for (const name of ['ResizeObserver', 'IntersectionObserver', 'MutationObserver'] as const) {
+    const Native = window[name] as unknown as { prototype: { observe(t: Node, o?: unknown): void; unobserve?(t: Node): void; disconnect(): void } } | undefined
+    if (!Native) continue
+    const { observe, unobserve, disconnect } = Native.prototype
+    Native.prototype.observe = function __handlesCounterObserve(this: object, target: Node, opts?: unknown) {
+      observe.call(this, target, opts)
+      let rec = recOf.get(this)
+      if (!rec) {
+        const by = made()
+        if (!by) return
+        rec = { name, targets: new Set(), ...by }
+        recOf.set(this, rec)
+        observers.set(new WeakRef(this), rec)
+      }
+      if (![...rec.targets].some((r) => r.deref() === target)) rec.targets.add(new WeakRef(target))
+    }
+    if (unobserve) {
+      Native.prototype.unobserve = function __handlesCounterUnobserve(this: object, target: Node) {
+        unobserve.call(this, target)
+        const rec = recOf.get(this)
+        for (const r of rec?.targets ?? []) if (r.deref() === target) rec!.targets.delete(r)
+      }
+    }
+    Native.prototype.disconnect = function __handlesCounterDisconnect(this: object) {
+      disconnect.call(this)
+      recOf.get(this)?.targets.clear()
+    }
+  }
+
   /** A name for a target whose listeners outlive a screen; null for one that goes with its owner. */
   const targetName = (t: EventTarget): string | null => {
     if (t === window) return 'window'
@@ -213,6 +247,17 @@ export function countHandles(): void {
       if (name === null) continue
       for (const e of entries.get(t) ?? []) {
         out.push({ kind: 'listener', key: `listener ${e.type}${e.capture ? ' (capture)' : ''} on ${name} @ ${e.site}`, stack: e.stack })
+      }
+    }
+    for (const [ref, rec] of observers) {
+      if (!ref.deref()) {
+        observers.delete(ref)
+        continue
+      }
+      for (const r of rec.targets) {
+        const t = r.deref()
+        const name = t ? targetName(t) : null
+        if (name !== null) out.push({ kind: 'observer', key: `observer ${rec.name} on ${name} @ ${rec.site}`, stack: rec.stack })
       }
     }
     return out
