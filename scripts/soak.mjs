@@ -7,16 +7,22 @@
 //   npm run soak                       builds dist/ first when a source is newer
 //   SOAK_MINUTES=10 npm run soak       a shorter second phase (simulated minutes)
 //   SOAK_PANORAMA_SEED=demo npm run soak   the panorama on the demo season (default: large)
-//   SOAK_SNAPSHOTS=1 npm run soak      also compares heap snapshots after the fill and at the end:
-//                                      the kinds of object that grew most, to find a leak
+//   SOAK_SNAPSHOTS=1 npm run soak      also compares heap snapshots after the fill and at the end,
+//                                      and before and after the visits: the kinds of object that
+//                                      grew most, to find a leak
 //
 // Each screen runs two phases. The first, 30 simulated minutes, fills what grows at first: every
 // trail of the monitor reaches its 1,800 points (one fix a second). The second, SOAK_MINUTES
 // (30), goes on polling; the JS heap (after a full garbage collection, through the DevTools
 // protocol) is read after the first phase, every five simulated minutes, and at the end.
 //
+// Then each screen is opened from the page below and left by the back 15 times in real time.
+//
 // <screen>_heap_after_fill_mb, <screen>_heap_end_mb, <screen>_heap_growth_mb (end minus after
-// fill; the target is within 2 MB), <screen>_polls (position polls answered in the whole run).
+// fill; the target is within 2 MB), <screen>_polls (position polls answered in the whole run),
+// <screen>_revisit_heap_kb_per_visit (over the last 12 visits), <screen>_revisit_detached_nodes_added
+// (DOM nodes out of the document still held after them, more than after the first 3: a closed
+// screen kept alive shows here).
 import { execFileSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -31,6 +37,8 @@ const MINUTES = Number(process.env.SOAK_MINUTES ?? 30)
 const FILL_MS = 30 * 60_000
 const PANORAMA_SEED = process.env.SOAK_PANORAMA_SEED ?? 'large'
 const SNAPSHOTS = process.env.SOAK_SNAPSHOTS === '1'
+const WARM_VISITS = 3
+const REVISITS = 12
 const CONTRACT = 2
 const SAMPLE_EVERY_MS = 5 * 60_000
 const HOUR = 3600_000
@@ -130,14 +138,20 @@ async function heapSnapshot(cdp) {
   return JSON.parse(chunks.join(''))
 }
 
-/** Live objects of a snapshot by kind and name (an object's constructor, a closure's function): count and bytes. */
+/**
+ * Live objects of a snapshot by kind and name (an object's constructor, a closure's function):
+ * count and bytes; and how many DOM nodes out of the document are still held.
+ */
 function census(snap) {
   const { node_fields: fields, node_types: [types] } = snap.snapshot.meta
   const width = fields.length
-  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f))
+  const [typeAt, nameAt, sizeAt, detachedAt] = ['type', 'name', 'self_size', 'detachedness'].map((f) => fields.indexOf(f))
   const out = new Map()
   const { nodes, strings } = snap
+  let detached = 0
   for (let i = 0; i < nodes.length; i += width) {
+    // 2: a DOM node out of the document that something still holds.
+    if (detachedAt >= 0 && nodes[i + detachedAt] === 2) detached += 1
     const type = types[nodes[i + typeAt]]
     // Names of strings, numbers and code are their contents: grouped by kind alone.
     const name = type === 'object' || type === 'closure' || type === 'native' ? strings[nodes[i + nameAt]] : ''
@@ -147,14 +161,14 @@ function census(snap) {
     e.bytes += nodes[i + sizeAt]
     out.set(key, e)
   }
-  return out
+  return { kinds: out, detached }
 }
 
 /** The kinds of object that grew most between two censuses, by bytes. */
 function grown(before, after, top = 12) {
-  return [...after]
+  return [...after.kinds]
     .map(([key, a]) => {
-      const b = before.get(key) ?? { count: 0, bytes: 0 }
+      const b = before.kinds.get(key) ?? { count: 0, bytes: 0 }
       return { key, count: a.count - b.count, bytes: a.bytes - b.bytes }
     })
     .filter((d) => d.bytes > 0)
@@ -166,8 +180,10 @@ function grown(before, after, top = 12) {
  * Opens a screen with the page's clock running from `t0` minus a minute, then stops both
  * clocks at `t0` and polls through the fill and MINUTES more, one simulated second per step.
  */
-async function soak(browser, { name, base, token, polled, t0, open, fillCheck }) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+const newContext = (browser) => browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+
+async function soak(browser, { name, base, token, polled, t0, below, enter, fillCheck }) {
+  const context = await newContext(browser)
   try {
     await context.addInitScript(pageSetup, [token, polled])
     const page = await context.newPage()
@@ -176,7 +192,8 @@ async function soak(browser, { name, base, token, polled, t0, open, fillCheck })
     const start = t0 - 60_000
     await testApi(base, 'POST', 'clock', { now: start, frozen: false })
     await page.clock.install({ time: start })
-    await open(page)
+    await below(page)
+    await enter(page)
     await page.clock.pauseAt(t0)
     await testApi(base, 'POST', 'clock', { now: t0, frozen: true })
     await quiet(page)
@@ -216,6 +233,46 @@ async function soak(browser, { name, base, token, polled, t0, open, fillCheck })
   }
 }
 
+/**
+ * Opens the screen from the page below and leaves it by the back, again and again, in real
+ * time: after WARM_VISITS (code loaded, caches warm) and after REVISITS more, the heap and the
+ * DOM nodes out of the document that are still held. A closed screen that something keeps
+ * (its map, its page) shows as detached nodes added and heap per visit.
+ */
+async function revisits(browser, { name, base, token, polled, below, enter, path }) {
+  const context = await newContext(browser)
+  try {
+    await context.addInitScript(pageSetup, [token, polled])
+    const page = await context.newPage()
+    page.on('pageerror', (e) => console.log(`  ${name} page error: ${e.message}`))
+    const cdp = await context.newCDPSession(page)
+    await testApi(base, 'POST', 'clock', { now: nextChinaHour(Date.now(), 10), frozen: false })
+    await below(page)
+    const visit = async () => {
+      const polls = await page.evaluate(() => window.__soak.answered)
+      await enter(page)
+      await page.waitForFunction((n) => window.__soak.answered > n, polls, { timeout: 30000 })
+      await page.goBack()
+      await page.locator(`.shell-frame[data-page="${path}"]`).waitFor({ state: 'detached' })
+      await quiet(page)
+    }
+    for (let i = 0; i < WARM_VISITS; i++) await visit()
+    const heapBefore = await heapMb(cdp)
+    const before = census(await heapSnapshot(cdp))
+    for (let i = 0; i < REVISITS; i++) await visit()
+    const heapAfter = await heapMb(cdp)
+    const after = census(await heapSnapshot(cdp))
+    console.log(`${name}: ${WARM_VISITS} + ${REVISITS} visits; heap ${heapBefore.toFixed(2)} -> ${heapAfter.toFixed(2)} MB, detached nodes held ${before.detached} -> ${after.detached}`)
+    if (SNAPSHOTS) {
+      console.log(`${name}: what grew over the visits (count, bytes):`)
+      for (const d of grown(before, after)) console.log(`  ${d.key}: ${d.count > 0 ? '+' : ''}${d.count}, +${d.bytes}`)
+    }
+    return { kbPerVisit: ((heapAfter - heapBefore) * 1024) / REVISITS, detachedAdded: after.detached - before.detached }
+  } finally {
+    await context.close()
+  }
+}
+
 buildIfStale()
 const executablePath = findChromium()
 if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)')
@@ -233,22 +290,27 @@ try {
       const reaper = reapers.find((r) => r.status === 1 && r.jobState === 1)
       if (!reaper) throw new Error('no reaper at work at ten')
       const path = '/pages/purchase/reaperMonitor'
-      results.monitor = await soak(browser, {
+      const screen = {
         name: 'monitor',
         base,
         token,
         polled: 'reaper/realData',
-        t0,
-        open: async (page) => {
-          await page.goto(`${base}/#/pages/purchase/statisticsList?currentIndex=1&contractId=${CONTRACT}`, { waitUntil: 'load' })
+        path,
+        below: (page) => page.goto(`${base}/#/pages/purchase/statisticsList?currentIndex=1&contractId=${CONTRACT}`, { waitUntil: 'load' }),
+        enter: async (page) => {
           await page.locator(`.shell-frame [data-test="row"][data-id="${reaper.reaper_id}"]`).click()
           await page.locator(`.shell-frame[data-page="${path}"] [data-test="machine-panel"]`).waitFor()
           await page.locator('#lmap .leaflet-marker-icon').first().waitFor()
         },
+      }
+      results.monitor = await soak(browser, {
+        ...screen,
+        t0,
         // The trail is drawn on a canvas, its points are not in the DOM: the fill is told by the
         // positions answered (one a second, each a fix of a new second, so one trail point each).
         fillCheck: async (page) => `${await page.evaluate(() => window.__soak.answered)} positions answered by the end of the fill`,
       })
+      Object.assign(results.monitor, await revisits(browser, screen))
     } finally {
       child.kill('SIGTERM')
     }
@@ -259,21 +321,29 @@ try {
     try {
       const token = await login(base)
       const t0 = nextChinaHour(Date.now(), 10)
-      results.panorama = await soak(browser, {
+      const screen = {
         name: 'panorama',
         base,
         token,
         polled: 'multipleMachinesRealData',
-        t0,
-        open: async (page) => {
+        path: '/pages/purchase/contractMonitorView',
+        below: async (page) => {
           await page.goto(`${base}/#/pages/home`, { waitUntil: 'load' })
+          await page.getByText('全景图').first().waitFor()
+        },
+        enter: async (page) => {
           await page.getByText('全景图').first().click()
           await page.locator('#lmap .leaflet-marker-icon').first().waitFor({ timeout: 60000 })
           // The outlines come when the flight to them has ended and dragging is back.
           await page.waitForFunction(() => document.querySelector('#lmap')?.classList.contains('leaflet-grab'), null, { timeout: 60000 })
         },
+      }
+      results.panorama = await soak(browser, {
+        ...screen,
+        t0,
         fillCheck: async (page) => `${await page.locator('#lmap .leaflet-marker-icon').count()} markers`,
       })
+      Object.assign(results.panorama, await revisits(browser, screen))
     } finally {
       child.kill('SIGTERM')
     }
@@ -286,4 +356,6 @@ for (const [name, r] of Object.entries(results)) {
   console.log(`${name}_heap_end_mb: ${r.end.toFixed(2)}`)
   console.log(`${name}_heap_growth_mb: ${(r.end - r.afterFill).toFixed(2)}`)
   console.log(`${name}_polls: ${r.polls}`)
+  console.log(`${name}_revisit_heap_kb_per_visit: ${r.kbPerVisit.toFixed(1)}`)
+  console.log(`${name}_revisit_detached_nodes_added: ${r.detachedAdded}`)
 }
