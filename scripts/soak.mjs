@@ -176,19 +176,26 @@ function grown(before, after, top = 12) {
     .slice(0, top)
 }
 
-/**
- * Opens a screen with the page's clock running from `t0` minus a minute, then stops both
- * clocks at `t0` and polls through the fill and MINUTES more, one simulated second per step.
- */
-const newContext = (browser) => browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-
-async function soak(browser, { name, base, token, polled, t0, below, enter, fillCheck }) {
-  const context = await newContext(browser)
+/** Runs `fn(page, cdp)` in a fresh phone-sized context set up by `pageSetup`; closes it after. */
+async function inPage(browser, { name, token, polled }, fn) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   try {
     await context.addInitScript(pageSetup, [token, polled])
     const page = await context.newPage()
     page.on('pageerror', (e) => console.log(`  ${name} page error: ${e.message}`))
-    const cdp = await context.newCDPSession(page)
+    return await fn(page, await context.newCDPSession(page))
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * Opens a screen with the page's clock running from `t0` minus a minute, then stops both
+ * clocks at `t0` and polls through the fill and MINUTES more, one simulated second per step.
+ */
+function soak(browser, screen) {
+  const { name, base, t0, below, enter, fillCheck } = screen
+  return inPage(browser, screen, async (page, cdp) => {
     const start = t0 - 60_000
     await testApi(base, 'POST', 'clock', { now: start, frozen: false })
     await page.clock.install({ time: start })
@@ -228,9 +235,7 @@ async function soak(browser, { name, base, token, polled, t0, below, enter, fill
     const realS = (Date.now() - started) / 1000
     console.log(`${name}: ${polls} polls in ${realS.toFixed(0)} s real time; ${filled}; heap every 5 simulated minutes after the fill: ${samples.map((s) => s.toFixed(2)).join(' ')} MB`)
     return { afterFill, end, polls }
-  } finally {
-    await context.close()
-  }
+  })
 }
 
 /**
@@ -239,13 +244,9 @@ async function soak(browser, { name, base, token, polled, t0, below, enter, fill
  * DOM nodes out of the document that are still held. A closed screen that something keeps
  * (its map, its page) shows as detached nodes added and heap per visit.
  */
-async function revisits(browser, { name, base, token, polled, below, enter, path }) {
-  const context = await newContext(browser)
-  try {
-    await context.addInitScript(pageSetup, [token, polled])
-    const page = await context.newPage()
-    page.on('pageerror', (e) => console.log(`  ${name} page error: ${e.message}`))
-    const cdp = await context.newCDPSession(page)
+function revisits(browser, screen) {
+  const { name, base, below, enter, path } = screen
+  return inPage(browser, screen, async (page, cdp) => {
     await testApi(base, 'POST', 'clock', { now: nextChinaHour(Date.now(), 10), frozen: false })
     await below(page)
     const visit = async () => {
@@ -268,9 +269,7 @@ async function revisits(browser, { name, base, token, polled, below, enter, path
       for (const d of grown(before, after)) console.log(`  ${d.key}: ${d.count > 0 ? '+' : ''}${d.count}, +${d.bytes}`)
     }
     return { kbPerVisit: ((heapAfter - heapBefore) * 1024) / REVISITS, detachedAdded: after.detached - before.detached }
-  } finally {
-    await context.close()
-  }
+  })
 }
 
 buildIfStale()
