@@ -128,6 +128,8 @@ export async function forgetToasts(page: Page): Promise<void> {
 
 // ---- a sound screen ----
 
+export const BLANK = 'the page shows nothing beyond its title bar'
+
 export interface Soundness {
   /** what is wrong, one line each; empty: sound */
   faults: string[]
@@ -157,7 +159,7 @@ export async function soundness(page: Page, path: string): Promise<Soundness> {
     const spinners = Array.from(el.querySelectorAll('.van-loading, .van-button--loading, [aria-busy="true"]')).filter(shown).map((e) => e.className.toString())
     return { content, spinners }
   })
-  if (!state.content) faults.push('the page shows nothing beyond its title bar')
+  if (!state.content) faults.push(BLANK)
   if (state.spinners.length) faults.push(`loading indicators left in the page: ${state.spinners.join(', ')}`)
   const overlays = await page.evaluate(() => {
     const out: string[] = []
@@ -188,7 +190,8 @@ export async function expectSound(page: Page, path: string, timeout = 10000): Pr
 /** The texts shown more than once in a list of toasts. */
 export const repeated = (toasts: string[]): string[] => [...new Set(toasts.filter((t, i) => toasts.indexOf(t) !== i))]
 
-/** The buttons of a frame that are disabled (busy flags left up show as disabled buttons). */
+/** The controls of a frame (its title bar's too) that are disabled: busy flags left up show as disabled controls. */
 export async function disabledButtons(frame: Locator): Promise<string[]> {
-  return frame.locator('button:disabled, .van-button--disabled').evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim() || e.className.toString()))
+  return frame.locator('button:disabled, input:disabled, textarea:disabled, .van-button--disabled').evaluateAll((els) =>
+    els.map((e) => (e.textContent ?? '').trim() || (e as HTMLInputElement).placeholder || e.className.toString()))
 }
