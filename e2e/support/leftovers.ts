@@ -104,7 +104,8 @@ async function leave(page: Page, path: string): Promise<void> {
 
 /**
  * Opens the screen as the user gets there, works it, leaves it; then, with the page below at
- * rest, opens it again by its address as the shell wrote it, works it and leaves it again.
+ * rest, opens it again by the same last step (a tap, or its address typed in), works it and
+ * leaves it again.
  * Answers the handles left above the level before the second opening. `work` replaces what the
  * screen is made to do while open (leaving it in the middle of something). The first opening loads
  * the screen's code and styles and makes what lives once per app (a stylesheet's load
@@ -117,14 +118,10 @@ export async function handlesLeftBy(page: Page, path: string, options: { work?: 
   // Morning, China time: the seeded machines are at work, so the monitors have fixes to follow.
   await setServerClock(nextLocalHour(Date.now(), 10))
   await openScreen(page, path)
-  const address = new URL(page.url()).hash
   await work(page, path)
   await leave(page, path)
-  await markHandles(page)
-  await page.evaluate((h) => {
-    location.hash = h
-  }, address)
-  await screen(page, path).waitFor({ state: 'visible' })
+  // The same last step again from the page below, counted once that page is at rest.
+  await openScreen(page, path, { again: true, before: () => markHandles(page) })
   await work(page, path)
   await options.whileOpenAgain?.()
   await leave(page, path)
