@@ -8,7 +8,7 @@ import { expect, it } from 'vitest'
 import { nextLocalHour } from '../../server/src/testing/harness'
 import { settled, testApi, type AppSession } from './app'
 import { DEMO_MOBILE, HOME, screen, sentRequests, clearRequests, stackSize, toastShown } from './journey'
-import { handlesLeftAfter, installHandleCounter, markHandles, type LiveHandle } from './handles'
+import { handlesLeftAfter, installHandleCounter, liveHandles, markHandles, type LiveHandle } from './handles'
 import { OPENERS, openScreen } from './screen-openers'
 
 /** Waits until the page's requests whose path contains `match` have been answered `n` more times. */
@@ -49,6 +49,48 @@ const smsCountdown = (mobile?: string) => async (page: Page, path: string) => {
   if (mobile) await frame.locator('[data-test="mobile"]').fill(mobile)
   await frame.locator('[data-test="get-code"]').click()
   await expect.poll(() => frame.locator('[data-test="get-code"]').textContent()).toMatch(/^\s*\d+秒\s*$/)
+}
+
+/** The live screens: the request each polls and the time between polls on the demo season (ms). */
+export const POLLED: Record<string, { match: string; ms: number }> = {
+  '/pages/purchase/reaperMonitor': { match: 'reaper/realData', ms: 1000 },
+  '/pages/purchase/truckMonitor': { match: 'truck/realData', ms: 1000 },
+  '/pages/purchase/parcelReapMonitor': { match: 'reaper/realData', ms: 1000 },
+  '/pages/purchase/contractMonitorView': { match: 'multipleMachinesRealData', ms: 3000 },
+}
+
+/** The app to the background and back, as the web view reports it: the document hidden, then visible; `whileAway` runs in between. */
+export async function toBackgroundAndBack(page: Page, whileAway?: () => Promise<void>): Promise<void> {
+  for (const state of ['hidden', 'visible'] as const) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
+      document.dispatchEvent(new Event('visibilitychange'))
+      if (s === 'visible') delete (document as { visibilityState?: unknown }).visibilityState
+    }, state)
+    if (state === 'hidden') await whileAway?.()
+  }
+}
+
+/** The poll timers (timeouts of the poll's interval) pending now. */
+export const pollTimers = async (page: Page, poll: { ms: number }): Promise<number> =>
+  (await liveHandles(page)).filter((h) => h.kind === 'timeout' && h.delay === poll.ms).length
+
+/**
+ * The most poll timers (timeouts of the poll's interval) pending at once while the screen
+ * polls `n` more times, looked at every 50 ms: one schedule has one at a time at most.
+ */
+export async function mostPollTimers(page: Page, poll: { match: string; ms: number }, n: number): Promise<number> {
+  let most = 0
+  let done = false
+  const polled = answered(poll.match, n).finally(() => {
+    done = true
+  })
+  while (!done) {
+    most = Math.max(most, await pollTimers(page, poll))
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  await polled
+  return most
 }
 
 /** What a screen does while open besides loading: polls answered, a track playing, a map drawn, a countdown running. */
