@@ -22,8 +22,8 @@ interface HandleCounter {
 /**
  * Runs in every document before the app's scripts (an init script): wraps the timer, display
  * frame, listener and observer functions of the page's own world so that every live handle is
- * known with the script frames that made it. Playwright's own scripts run in a world of their own and
- * are not seen.
+ * known with the script frames that made it. Playwright's scripts run in a world of their own,
+ * but for a few listeners it puts into the page's world: those are told apart by their frames.
  *
  * Listeners count where they outlive what made them: on the window, the document, the visual
  * viewport, the screen and its orientation, a media query list, and an element still in the
