@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { settled, type AppSession } from './app'
+import { settled, testApi, type AppSession } from './app'
 import {
   BLANK, BROWSER_FAULT_LOG, DELAY_MS, FAULTS, clearFaults, disabledButtons, endpointOf,
   forgetToasts, injectFault, repeated, soundness, watchToastsOf, type Fault,
@@ -39,6 +39,8 @@ export interface MatrixScreen {
    * stay as they were, no empty-list text, which is for an empty answer).
    */
   emptyOnFailure?: boolean
+  /** The server's clock for the whole test (epoch ms), e.g. a working hour for the machines. */
+  clock?: number
 }
 
 /** What the map opener of the screen below says when the tile server's settings cannot be had. */
@@ -183,7 +185,7 @@ async function leaveWhileLate(s: AppSession, path: string, learned: Learned, que
 export function faultMatrix(session: () => AppSession, group: readonly MatrixScreen[]): void {
   describe('under server faults', () => {
     for (const def of group) {
-      const screenDef: Required<MatrixScreen> = { own: {}, quiet: [], emptyOnFailure: false, query: {}, ...def }
+      const screenDef: Required<MatrixScreen> = { own: {}, quiet: [], emptyOnFailure: false, query: {}, clock: 0, ...def }
       const { path } = screenDef
       const query = def.query
       it(query ? `${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}` : path, async () => {
@@ -192,6 +194,7 @@ export function faultMatrix(session: () => AppSession, group: readonly MatrixScr
         s.allowErrors(BROWSER_FAULT_LOG)
         await watchToastsOf(page)
         mkdirSync(RESULTS_DIR, { recursive: true })
+        if (def.clock) await testApi('POST', 'clock', { now: def.clock, frozen: false })
 
         await openScreen(page, path, { before: clearRequests, query })
         await settled(page)

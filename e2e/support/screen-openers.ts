@@ -29,19 +29,26 @@ export const CONTRACT = 2
 const NOTICE = 13
 const APPLY = 7
 
-/** The records are read once per server; the token once per test (each test starts from the seed, sessions gone). */
-const known = { server: '', ids: null as Omit<SeedIds, 'token'> | null, test: '' as string | undefined, token: '' }
+/** The records are read once per server (each test starts from the same seed). */
+const known = { server: '', ids: null as Omit<SeedIds, 'token'> | null }
 
-async function seedIds(): Promise<SeedIds> {
-  const test = expect.getState().currentTestName
-  if (known.server !== baseUrl() || known.test !== test || !known.token) {
-    if (known.server !== baseUrl()) known.ids = null
+/**
+ * The session to start with: the one the app holds in this page when it holds one (a new login
+ * would end it: the server keeps one session per user), else a new login.
+ */
+async function sessionToken(page: Page): Promise<string> {
+  const held = await page.evaluate(() => localStorage.getItem('userToken')).catch(() => null)
+  return held || serverLogin()
+}
+
+async function seedIds(page: Page): Promise<SeedIds> {
+  const token = await sessionToken(page)
+  if (known.server !== baseUrl()) {
     known.server = baseUrl()
-    known.test = test
-    known.token = await serverLogin()
+    known.ids = null
   }
-  known.ids ??= await readIds(known.token)
-  return { ...known.ids, token: known.token }
+  known.ids ??= await readIds(token)
+  return { ...known.ids, token }
 }
 
 async function readIds(token: string): Promise<Omit<SeedIds, 'token'>> {
@@ -82,6 +89,15 @@ const tapIn = (below: string, selector: string) => async (page: Page) => {
 }
 const byContract = (ids: SeedIds) => ({ contractId: ids.contract })
 
+const rowToTap = new WeakMap<Page, string>()
+
+/** The row of a parcel a reaper is at work on (by day; the first row when none is). */
+async function reapingRow(ids: SeedIds): Promise<string> {
+  const parcels = await serverGet<Array<{ id: number; reap_records?: Array<{ endTime?: string | null }> }>>(ids.token, `app/grower/reap/plantParcelReapRecordList/${ids.contract}`)
+  const at = (parcels ?? []).find((p) => (p.reap_records ?? []).some((r) => !r.endTime))
+  return at ? `[data-test="row"][data-id="${at.id}"]` : '[data-test="row"]'
+}
+
 export const OPENERS: readonly Opener[] = [
   { path: HOME },
   { path: '/pages/login/login', signedOut: true, tap: tapIn(HOME, '[data-test="home-header"]') },
@@ -107,7 +123,13 @@ export const OPENERS: readonly Opener[] = [
   { path: '/pages/supplier/add' },
   { path: '/pages/notice/select-supplier' },
   { path: LIST, query: (ids) => ({ currentIndex: 0, contractId: ids.contract }) },
-  { path: PARCEL_MONITOR, from: statistics(0), tap: tapIn(LIST, '[data-test="row"]') },
+  {
+    path: PARCEL_MONITOR,
+    from: statistics(0),
+    // Looked up before the last step: a fault set for the screen must not meet the lookup.
+    prepare: async (page, ids) => { rowToTap.set(page, await reapingRow(ids)) },
+    tap: async (page) => { await screen(page, LIST).locator(rowToTap.get(page) ?? '[data-test="row"]').first().click() },
+  },
   { path: '/pages/purchase/waybillDetail', query: (ids) => ({ waybillId: ids.waybill }) },
   {
     path: '/pages/purchase/parcelReapHisTrack',
@@ -222,7 +244,7 @@ async function backToBelow(page: Page, path: string, signedOut: boolean): Promis
  */
 export async function openScreen(page: Page, path: string, options: OpenOptions = {}): Promise<Locator> {
   const opener = openerOf(path)
-  const ids = await seedIds()
+  const ids = await seedIds(page)
   const token = opener.signedOut ? null : ids.token
   const below = opener.from ?? { path: HOME }
   if (path === HOME) {
