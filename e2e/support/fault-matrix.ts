@@ -18,6 +18,12 @@ import { openScreen, startToken } from './screen-openers'
 
 const MAP_SERVER_CONFIG = 'app/common/getMapServerConfig'
 
+/**
+ * The faults a pull-down refresh meets: one of each way it can end (no answer, a page that is
+ * no envelope, a refusal with a message, a silent session end); the load cases have the rest.
+ */
+const PULL_FAULTS = FAULTS.filter((f) => ['no answer', 'html 502', '100001', '100006'].includes(f.kind))
+
 /** The screens with a pull-down refresh, from the screen table (read as text: the app's modules load only in its build). */
 const REFRESHING = new Set([...readFileSync('src/shell/pages.ts', 'utf8').matchAll(/path: '(\/pages\/[^']+)', title: [^,]+, refresh: true/g)].map((m) => m[1]))
 
@@ -231,7 +237,7 @@ export function faultMatrix(session: () => AppSession, group: readonly MatrixScr
           console.info(`${path} pull-down calls: ${pulled.join(', ') || '(nothing)'}`)
           const pulledState: Learned = { ...learned, lines: await linesOf(page, path) }
           for (const endpoint of pulled) {
-            for (const fault of FAULTS) problems.push(...(await faultCase(s, screenDef, pulledState, fault, endpoint, 'pull')))
+            for (const fault of PULL_FAULTS) problems.push(...(await faultCase(s, screenDef, pulledState, fault, endpoint, 'pull')))
           }
         }
         if (endpoints.length && path !== HOME) problems.push(...(await leaveWhileLate(s, path, learned, query)))
