@@ -64,15 +64,17 @@ describe('faults', () => {
     expect((await crops()).json().code).toBe(200)
   })
 
-  it('drops the connection without an answer, and the resend that follows at once, then serves the path again', async () => {
+  it('drops the connection without an answer, and the resends that follow at once, then serves the path again', async () => {
     const address = await srv.app.listen({ port: 0, host: '127.0.0.1' })
     try {
       await fault({ path: 'app/common/cropSortList', drop: true })
       const url = `${address}/app/common/cropSortList`
       const get = () => fetch(url, { headers: { connection: 'close' } })
       await expect(get()).rejects.toThrow()
-      // What a browser sends again on its own when a connection it held for reuse closes unanswered.
+      // What a browser sends again on its own when connections it held for reuse close unanswered.
       await expect(get()).rejects.toThrow()
+      await expect(get()).rejects.toThrow()
+      await new Promise((r) => setTimeout(r, 350))
       expect((await (await get()).json()).code).toBe(200)
     } finally {
       await srv.app.server.close()

@@ -58,8 +58,8 @@ export function registerTestMode(app: FastifyInstance, ctx: ServerContext, hooks
   let requests: LoggedRequest[] = []
   let faults: Fault[] = []
 
-  // A browser sends a request again, once and at once, when a connection it holds for reuse
-  // closes before any answer: that resend meets the same fate and does not count.
+  // A browser sends a request again at once (on each connection it holds for reuse, a few
+  // times) when one closes before any answer: those resends meet the same fate and do not count.
   let resend: { path: string; until: number } | null = null
 
   app.addHook('onRequest', async (req, reply) => {
@@ -75,7 +75,7 @@ export function registerTestMode(app: FastifyInstance, ctx: ServerContext, hooks
     requests.push({ method: req.method, path, headers: { ...req.headers }, query: { ...(req.query as object) }, body: req.body ?? null, time: ctx.clock.now() })
     if (requests.length > MAX_LOGGED) requests = requests.slice(-MAX_LOGGED)
     if (resend && resend.path === path && Date.now() < resend.until) {
-      resend = null
+      resend.until = Date.now() + RESEND_MS
       reply.hijack()
       req.raw.socket.destroy()
       return
