@@ -4,19 +4,28 @@
  * opened again once per endpoint with that endpoint faulted, and checked sound.
  */
 import type { Page } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { settled, testApi, type AppSession } from './app'
 import {
   BLANK, BROWSER_FAULT_LOG, DELAY_MS, FAULTS, clearFaults, disabledButtons, endpointOf,
-  forgetToasts, injectFault, repeated, soundness, watchToastsOf, type Fault,
+  forgetToasts, injectFault, pullDown, repeated, soundness, watchToastsOf, type Fault,
 } from './faults'
 import { HOME, clearRequests, screen, sentRequests, storedToken } from './journey'
 import { RESULTS_DIR } from './paths'
 import { openScreen, startToken } from './screen-openers'
 
 const MAP_SERVER_CONFIG = 'app/common/getMapServerConfig'
+
+/**
+ * The faults a pull-down refresh meets: one of each way it can end (no answer, a page that is
+ * no envelope, a refusal with a message, a silent session end); the load cases have the rest.
+ */
+const PULL_FAULTS = FAULTS.filter((f) => ['no answer', 'html 502', '100001', '100006'].includes(f.kind))
+
+/** The screens with a pull-down refresh, from the screen table (read as text: the app's modules load only in its build). */
+const REFRESHING = new Set([...readFileSync('src/shell/pages.ts', 'utf8').matchAll(/path: '(\/pages\/[^']+)', title: [^,]+, refresh: true/g)].map((m) => m[1]))
 
 /** How long a screen is watched after its first load for the polls it makes. */
 const POLL_SPAN_MS = 1500
@@ -84,31 +93,35 @@ async function toastsGone(page: Page): Promise<void> {
 }
 
 /** The checks of one opening with one endpoint faulted; answers what is wrong. */
-async function faultCase(s: AppSession, screenDef: Required<MatrixScreen>, learned: Learned, fault: Fault, endpoint: string, again = true): Promise<string[]> {
+type Action = 'open' | 'pull'
+
+async function faultCase(s: AppSession, screenDef: Required<MatrixScreen>, learned: Learned, fault: Fault, endpoint: string, action: Action, again = true): Promise<string[]> {
   const { page } = s
   const { path, own, quiet, emptyOnFailure } = screenDef
   const problems: string[] = []
-  const say = (what: string) => problems.push(`${fault.kind} on ${endpoint}: ${what}`)
+  const say = (what: string) => problems.push(`${fault.kind} on ${endpoint}${action === 'pull' ? ' (pull-down)' : ''}: ${what}`)
   const ownTexts = [...(own.any ?? []), ...(own[fault.kind] ?? [])]
   let token = ''
   const query = Object.keys(screenDef.query).length ? screenDef.query : undefined
-  await openScreen(page, path, {
-    wait: false,
-    again,
-    query,
-    before: async () => {
-      await clearFaults()
-      await clearRequests()
-      await toastsGone(page)
-      token = (await storedToken(page).catch(() => null)) ?? ''
-      await injectFault(fault.kind, endpoint)
-      await forgetToasts(page)
-    },
-  })
+  const setFault = async () => {
+    await clearFaults()
+    await clearRequests()
+    await toastsGone(page)
+    token = (await storedToken(page).catch(() => null)) ?? ''
+    await injectFault(fault.kind, endpoint)
+    await forgetToasts(page)
+  }
+  if (action === 'open') await openScreen(page, path, { wait: false, again, query, before: setFault })
+  else {
+    await openScreen(page, path, { again, query })
+    await settled(page)
+    await setFault()
+    await pullDown(page, path)
+  }
   // The faulted request has gone out (a poll may wait for its timer) and the app has dealt with its fate.
   const hit = await expect.poll(async () => (await sentRequests()).some((r) => endpointOf(r.path) === endpoint), { timeout: 8000 }).toBe(true).then(() => true, () => false)
   // A screen may keep what it loaded in the app's store: a fresh start then calls it again.
-  if (!hit && again) return faultCase(s, screenDef, learned, fault, endpoint, false)
+  if (!hit && again) return faultCase(s, screenDef, learned, fault, endpoint, action, false)
   if (!hit) say('not called')
   if (path === HOME) token = startToken(page) ?? ''
   if (fault.kind === 'delay') await screen(page, path).waitFor({ state: 'visible', timeout: DELAY_MS + 10000 })
@@ -146,8 +159,8 @@ async function faultCase(s: AppSession, screenDef: Required<MatrixScreen>, learn
     if (missing.length > Math.max(2, learned.lines.length * 0.2)) say(`content missing after the answer: ${JSON.stringify(missing.slice(0, 8))}`)
   }
   if (fault.kind === 'delay' && top !== path) say(`the screen is not on top after the late answer (${top})`)
-  console.info(`${path} | ${fault.kind} | ${endpoint} | top ${top === path ? '(itself)' : top} | toasts ${JSON.stringify(state.toasts)} | token ${stored === '' ? 'cleared' : stored === token ? 'kept' : 'renewed'}`)
-  if (problems.length) await page.screenshot({ path: join(RESULTS_DIR, `faults${path.replace(/\//g, '_')}-${fault.kind}-${endpoint.replace(/\//g, '_')}.png`.replace(/ /g, '_')) })
+  console.info(`${path} | ${fault.kind} | ${endpoint}${action === 'pull' ? ' (pull-down)' : ''} | top ${top === path ? '(itself)' : top} | toasts ${JSON.stringify(state.toasts)} | token ${stored === '' ? 'cleared' : stored === token ? 'kept' : 'renewed'}`)
+  if (problems.length) await page.screenshot({ path: join(RESULTS_DIR, `faults${path.replace(/\//g, '_')}-${action}-${fault.kind}-${endpoint.replace(/\//g, '_')}.png`.replace(/ /g, '_')) })
   return problems
 }
 
@@ -211,7 +224,21 @@ export function faultMatrix(session: () => AppSession, group: readonly MatrixScr
         const problems: string[] = []
         // Endpoint by endpoint, so that one kind's toast is not still up when the same kind comes again.
         for (const endpoint of endpoints) {
-          for (const fault of FAULTS) problems.push(...(await faultCase(s, screenDef, learned, fault, endpoint)))
+          for (const fault of FAULTS) problems.push(...(await faultCase(s, screenDef, learned, fault, endpoint, 'open')))
+        }
+        if (REFRESHING.has(path)) {
+          // The pull-down refresh loads again: the same faults on what it calls.
+          await openScreen(page, path, { again: true, query })
+          await settled(page)
+          await clearRequests()
+          await pullDown(page, path)
+          await settled(page)
+          const pulled = [...new Set((await sentRequests()).map((r) => endpointOf(r.path)))]
+          console.info(`${path} pull-down calls: ${pulled.join(', ') || '(nothing)'}`)
+          const pulledState: Learned = { ...learned, lines: await linesOf(page, path) }
+          for (const endpoint of pulled) {
+            for (const fault of PULL_FAULTS) problems.push(...(await faultCase(s, screenDef, pulledState, fault, endpoint, 'pull')))
+          }
         }
         if (endpoints.length && path !== HOME) problems.push(...(await leaveWhileLate(s, path, learned, query)))
         await clearFaults()
