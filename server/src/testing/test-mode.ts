@@ -22,6 +22,8 @@ interface Fault {
   status: number | null
   html: string | null
   malformed: boolean
+  /** Closes the connection without a word, as a server that is down or a dropped network would. */
+  drop: boolean
   code: number | null
   message: string | null
   /** Answers success with this `data` in place of the route's own. */
@@ -54,7 +56,13 @@ export function registerTestMode(app: FastifyInstance, ctx: ServerContext, hooks
   let requests: LoggedRequest[] = []
   let faults: Fault[] = []
 
+  // Requests seen per connection: a browser sends a request again, once, when a kept-alive
+  // connection closes before any answer, so a dropped request on such a connection is not
+  // counted, and the resend on a fresh connection meets the same fault.
+  const uses = new WeakMap<object, number>()
+
   app.addHook('onRequest', async (req, reply) => {
+    uses.set(req.raw.socket, (uses.get(req.raw.socket) ?? 0) + 1)
     if (!req.url.startsWith('/__test/')) return
     if (req.headers[TEST_HEADER] !== '1') return reply.code(403).send({ error: `test-mode routes need the header ${TEST_HEADER}: 1` })
     const type = String(req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase()
@@ -68,9 +76,15 @@ export function registerTestMode(app: FastifyInstance, ctx: ServerContext, hooks
     if (requests.length > MAX_LOGGED) requests = requests.slice(-MAX_LOGGED)
     const fault = faults.find((f) => f.count > 0 && (f.path === path || (f.path.endsWith('/') && path.startsWith(f.path))))
     if (!fault) return
-    fault.count--
+    if (!fault.drop || (uses.get(req.raw.socket) ?? 0) <= 1) fault.count--
     faults = faults.filter((f) => f.count > 0)
     if (fault.delayMs > 0) await new Promise((r) => setTimeout(r, fault.delayMs))
+    if (fault.drop) {
+      // Taken out of Fastify's hands first, so that it neither answers nor logs the closed socket.
+      reply.hijack()
+      req.raw.socket.destroy()
+      return
+    }
     if (fault.status !== null) {
       return reply.code(fault.status).type('text/html; charset=utf-8').send(fault.html ?? defaultHtml(fault.status))
     }
@@ -132,6 +146,7 @@ export function registerTestMode(app: FastifyInstance, ctx: ServerContext, hooks
       status: num(b.status),
       html: typeof b.html === 'string' ? b.html : b.html === true ? defaultHtml(num(b.status) ?? 200) : null,
       malformed: b.malformed === true,
+      drop: b.drop === true,
       code: num(b.code),
       message: typeof b.message === 'string' ? b.message : null,
       data: b.data,
