@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import { onCleanup } from './scope'
+import { recordRows } from '@/common/answer-rows'
 
 export interface PageAnswer<T> {
   rows: T[]
@@ -82,7 +83,8 @@ export function usePaging<T>(options: PagingOptions<T>) {
     try {
       const answer = await options.fetch(page)
       if (gen !== generation) return
-      const incoming = Array.isArray(answer.rows) ? answer.rows : []
+      // Only records are rows: a null or a text among them would stop the list's rendering.
+      const incoming = recordRows<T>(answer.rows)
       if (options.merge) {
         rows.value = options.merge(mode === 'replace' ? [] : rows.value, incoming, page)
       } else {
