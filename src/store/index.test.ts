@@ -81,8 +81,8 @@ describe('session', () => {
 })
 
 describe('getCropSortList', () => {
-  it('stores the answer', async () => {
-    vi.mocked(getCropSortList).mockResolvedValue([{ id: 2, name: '青贮玉米' }])
+  it('stores the records of the answer', async () => {
+    vi.mocked(getCropSortList).mockResolvedValue([null, { id: 2, name: '青贮玉米' }, '玉米'] as never)
     const store = useStore()
     await store.getCropSortList()
     expect(store.cropSortList).toEqual([{ id: 2, name: '青贮玉米' }])

@@ -17,6 +17,7 @@ import { getLocation, type AddressRecord } from '@/platform/location'
 import { fallbackAddress } from '@/platform/geocoding'
 import { getStoredToken, setStorageSync, STORAGE_KEYS, watchStorage } from '@/platform/storage'
 import { debugLog, warnLog } from '@/common/log'
+import { recordRows } from '@/common/answer-rows'
 
 export interface UserLocation {
   /** GCJ-02. */
@@ -100,7 +101,8 @@ export const useStore = defineStore('app', () => {
   async function getCropSortList(): Promise<void> {
     try {
       const data = await fetchCropSorts()
-      setCropSortList(Array.isArray(data) ? data : [])
+      // The notice editor reads each entry's name: only records are kept.
+      setCropSortList(recordRows<CropSort>(data))
     } catch (err) {
       warnLog('crop sort list failed', err)
     }
