@@ -19,7 +19,7 @@ import { OPENERS, openScreen } from '../screen-openers'
 
 /** The seed of every screen's runs; `FUZZ_SEED` replays another one, `FUZZ_RUNS` sets the runs per screen. */
 export const FUZZ_SEED = Number(process.env.FUZZ_SEED) || 20261224
-export const FUZZ_RUNS = Number(process.env.FUZZ_RUNS) || 3
+export const FUZZ_RUNS = Number(process.env.FUZZ_RUNS) || 4
 
 /**
  * What a broken answer may legitimately leave in the console: the browser's own line for an
@@ -107,6 +107,9 @@ const OPEN_ON: Record<string, string[]> = {
   '/pages/purchase/waybiilHisData': ['[data-test="track-record"]'],
   '/pages/purchase/parcelReapHisTrack': ['[data-test="track-record"]'],
   '/pages/notice/add': ['[data-test="crop"]'],
+  '/pages/apply/parcelList': ['[data-test="parcel"] [data-test="info"]'],
+  // Every tab, then the parcel facts of the first one.
+  '/pages/purchase/statisticsList': ['[data-tab="1"]', '[data-tab="2"]', '[data-tab="3"]', '[data-tab="0"]', '[data-test="row"] [data-test="info"]'],
 }
 
 /** The page on top of the stack. */
