@@ -146,6 +146,14 @@ async function openWhatItHolds(page: Page, path: string): Promise<void> {
   await settled(page)
 }
 
+/** The overlays (map tooltips and popups, sheets, popups, dialogs) showing generated markup as text; `FUZZ_REPORT=1` prints them per run. */
+async function markupShownIn(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const kinds = ['.leaflet-tooltip', '.leaflet-popup', '.van-action-sheet', '.van-popup', '.van-dialog', '.van-toast', '.van-picker']
+    return kinds.filter((k) => Array.from(document.querySelectorAll(k)).some((el) => (el.textContent ?? '').includes('__canary')))
+  })
+}
+
 // ---- the crawl ----
 
 /**
@@ -155,6 +163,9 @@ async function openWhatItHolds(page: Page, path: string): Promise<void> {
 const THROUGH: Record<string, string> = {
   '/pages/purchase/parcelReapHisTrack': '/pages/purchase/parcelReapMonitor',
 }
+
+/** Endpoints without whose sound answer the screen does not open at all. */
+const GATES = new Set(['app/common/getMapServerConfig'])
 
 /** The endpoints a screen calls on a clean open and while its panels open, by the fault path that meets each. */
 async function endpointsOf(page: Page, path: string): Promise<Map<string, EndpointAnswer>> {
@@ -197,6 +208,7 @@ async function runOnce(s: AppSession, path: string, answers: Record<string, unkn
   await settled(page)
   const top = (await topFrame(page).getAttribute('data-page').catch(() => null)) ?? path
   await openWhatItHolds(page, top)
+  if (process.env.FUZZ_REPORT) console.log(`${path} run: markup shown as text in ${(await markupShownIn(page)).join(', ') || 'no overlay'}`)
   const problems = (await canaryNotes(page)).map((n) => `canary: ${n}`)
   // A spinner on its way down gets its time.
   let sound = await soundness(page, top)
@@ -223,9 +235,12 @@ export async function crawlScreen(s: AppSession, path: string, runs = FUZZ_RUNS)
   const clean = await canaryNotes(s.page)
   if (clean.length) throw new Error(`${path}: the canary noted something on a clean open: ${clean.join('; ')}`)
   const arbitraries: Record<string, fc.Arbitrary<unknown>> = {}
-  // One endpoint in three keeps the server's own answer: a screen opens only when the tile
-  // server's address or the record it is opened for are sound, and gets further with some real data.
-  for (const [faultPath, e] of endpoints) arbitraries[faultPath] = fc.option(answerArbitrary(e), { nil: undefined, freq: 3 })
+  // One endpoint in three keeps the server's own answer, so that a screen gets further with
+  // some real data. The tile server's address, three in four: a map screen opens only with it.
+  for (const [faultPath, e] of endpoints) {
+    const own = GATES.has(faultPath) ? 3 : 1
+    arbitraries[faultPath] = fc.oneof({ weight: own, arbitrary: fc.constant(undefined) }, { weight: 2, arbitrary: answerArbitrary(e) })
+  }
   let failure: string[] = []
   const result = await fc.check(
     fc.asyncProperty(fc.record(arbitraries), async (answers) => {

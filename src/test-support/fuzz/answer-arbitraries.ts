@@ -222,8 +222,8 @@ export function answerArbitrary(which: string | EndpointAnswer, options: AnswerO
   const endpoint = endpointNamed(which)
   const w: Where = { path: endpoint.name, name: '', declared: endpoint.declared }
   const wellTyped = valueOf(endpoint.shape, w, { faults: false, bulky: true })
-  // Some answers keep every type, so that a screen gets far enough to draw its markers, open
+  // Half the answers keep every type, so that a screen gets far enough to draw its markers, open
   // its panels and show its rows, with markup and odd values in them.
-  const answers = options.faults === false ? wellTyped : fc.oneof(wellTyped, valueOf(endpoint.shape, w, { faults: true, bulky: true }), valueOf(endpoint.shape, w, { faults: true, bulky: true }))
+  const answers = options.faults === false ? wellTyped : fc.oneof(wellTyped, valueOf(endpoint.shape, w, { faults: true, bulky: true }))
   return answers.map((v) => fitBudget(v))
 }
