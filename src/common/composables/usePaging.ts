@@ -38,7 +38,7 @@ export interface PagingOptions<T> {
  * place of its old ones (a list that keeps its place on show). An answer that arrives after
  * a newer refresh is dropped; a failed load keeps the rows shown.
  */
-export function usePaging<T>(options: PagingOptions<T>) {
+export function usePaging<T extends object>(options: PagingOptions<T>) {
   const delay = options.loadMoreDelay ?? 300
   const byLastPage = options.endBy === 'lastPage'
   const rows = shallowRef<T[]>([]) as Ref<T[]>
