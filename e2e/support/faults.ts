@@ -99,7 +99,15 @@ function watchToasts(): void {
       last.set(el, text)
     }
   }
-  const start = () => new MutationObserver(look).observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
+  // Every frame as well: a change the observer hears late is still seen while it shows.
+  const frame = () => {
+    look()
+    requestAnimationFrame(frame)
+  }
+  const start = () => {
+    new MutationObserver(look).observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
+    requestAnimationFrame(frame)
+  }
   if (document.documentElement) start()
   else document.addEventListener('DOMContentLoaded', start)
 }
@@ -127,6 +135,8 @@ export async function forgetToasts(page: Page): Promise<void> {
 }
 
 // ---- a sound screen ----
+
+export const BLANK = 'the page shows nothing beyond its title bar'
 
 export interface Soundness {
   /** what is wrong, one line each; empty: sound */
@@ -157,7 +167,7 @@ export async function soundness(page: Page, path: string): Promise<Soundness> {
     const spinners = Array.from(el.querySelectorAll('.van-loading, .van-button--loading, [aria-busy="true"]')).filter(shown).map((e) => e.className.toString())
     return { content, spinners }
   })
-  if (!state.content) faults.push('the page shows nothing beyond its title bar')
+  if (!state.content) faults.push(BLANK)
   if (state.spinners.length) faults.push(`loading indicators left in the page: ${state.spinners.join(', ')}`)
   const overlays = await page.evaluate(() => {
     const out: string[] = []
@@ -188,7 +198,27 @@ export async function expectSound(page: Page, path: string, timeout = 10000): Pr
 /** The texts shown more than once in a list of toasts. */
 export const repeated = (toasts: string[]): string[] => [...new Set(toasts.filter((t, i) => toasts.indexOf(t) !== i))]
 
-/** The buttons of a frame that are disabled (busy flags left up show as disabled buttons). */
+/** The controls of a frame (its title bar's too) that are disabled: busy flags left up show as disabled controls. */
 export async function disabledButtons(frame: Locator): Promise<string[]> {
-  return frame.locator('button:disabled, .van-button--disabled').evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim() || e.className.toString()))
+  return frame.locator('button:disabled, input:disabled, textarea:disabled, .van-button--disabled').evaluateAll((els) =>
+    els.map((e) => (e.textContent ?? '').trim() || (e as HTMLInputElement).placeholder || e.className.toString()))
+}
+
+/**
+ * Pulls the page of `path` down with a finger (touch events, as on the phone) far enough for
+ * its pull-down refresh to start.
+ */
+export async function pullDown(page: Page, path: string): Promise<void> {
+  const box = await screen(page, path).locator('.shell-scroll').boundingBox()
+  if (!box) throw new Error(`${path} has no scroll area to pull`)
+  const x = box.x + box.width / 2
+  const y = box.y + 40
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
 }

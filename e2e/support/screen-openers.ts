@@ -6,7 +6,8 @@
  * the screen below has finished its own requests by then.
  */
 import type { Locator, Page } from 'playwright-core'
-import { settled } from './app'
+import { expect } from 'vitest'
+import { baseUrl, settled } from './app'
 import { HOME, launch, screen, serverGet, serverLogin } from './journey'
 
 /** Seed records the screens are opened with, read from the server (the same after every reset). */
@@ -28,8 +29,29 @@ export const CONTRACT = 2
 const NOTICE = 13
 const APPLY = 7
 
-async function seedIds(): Promise<SeedIds> {
-  const token = await serverLogin()
+/** The records are read once per server (each test starts from the same seed). */
+const known = { server: '', ids: null as Omit<SeedIds, 'token'> | null }
+
+/**
+ * The session to start with: the one the app holds in this page when it holds one (a new login
+ * would end it: the server keeps one session per user), else a new login.
+ */
+async function sessionToken(page: Page): Promise<string> {
+  const held = await page.evaluate(() => localStorage.getItem('userToken')).catch(() => null)
+  return held || serverLogin()
+}
+
+async function seedIds(page: Page): Promise<SeedIds> {
+  const token = await sessionToken(page)
+  if (known.server !== baseUrl()) {
+    known.server = baseUrl()
+    known.ids = null
+  }
+  known.ids ??= await readIds(token)
+  return { ...known.ids, token }
+}
+
+async function readIds(token: string): Promise<Omit<SeedIds, 'token'>> {
   const contract = await serverGet<{ code: string }>(token, `app/contract/query-detail/${CONTRACT}`)
   const pastures = await serverGet<Array<{ id: number }>>(token, 'app/invitation/getPastureList')
   const waybills = await serverGet<{ list: Array<{ id: number }> }>(token, 'app/waybill/query-page?pageNo=1&pageSize=1')
@@ -38,7 +60,7 @@ async function seedIds(): Promise<SeedIds> {
   const waybill = waybills.list[0]?.id
   if (!pastures[0] || waybill === undefined || !point) throw new Error('the seed lacks a pasture, a waybill or a parcel outline')
   return {
-    token, contract: CONTRACT, contractCode: contract.code, notice: NOTICE, apply: APPLY, pasture: pastures[0].id, waybill,
+    contract: CONTRACT, contractCode: contract.code, notice: NOTICE, apply: APPLY, pasture: pastures[0].id, waybill,
     parcel: { lat: point.gcj_latitude, lng: point.gcj_longitude },
   }
 }
@@ -49,6 +71,8 @@ export interface Opener {
   path: string
   /** The screen below, started afresh (default: home). */
   from?: { path: string; query?: (ids: SeedIds) => Query }
+  /** Steps on the way, after the start and before the last step (which a fault is set for). */
+  prepare?: (page: Page, ids: SeedIds) => Promise<void>
   /** The last step: a tap on the screen below; without it the screen's address is typed in. */
   tap?: (page: Page, ids: SeedIds) => Promise<void>
   /** The screen's query when its address is typed in. */
@@ -64,6 +88,15 @@ const tapIn = (below: string, selector: string) => async (page: Page) => {
   await screen(page, below).locator(selector).first().click()
 }
 const byContract = (ids: SeedIds) => ({ contractId: ids.contract })
+
+const rowToTap = new WeakMap<Page, string>()
+
+/** The row of a parcel a reaper is at work on (by day; the first row when none is). */
+async function reapingRow(ids: SeedIds): Promise<string> {
+  const parcels = await serverGet<Array<{ id: number; reap_records?: Array<{ endTime?: string | null }> }>>(ids.token, `app/grower/reap/plantParcelReapRecordList/${ids.contract}`)
+  const at = (parcels ?? []).find((p) => (p.reap_records ?? []).some((r) => !r.endTime))
+  return at ? `[data-test="row"][data-id="${at.id}"]` : '[data-test="row"]'
+}
 
 export const OPENERS: readonly Opener[] = [
   { path: HOME },
@@ -90,16 +123,23 @@ export const OPENERS: readonly Opener[] = [
   { path: '/pages/supplier/add' },
   { path: '/pages/notice/select-supplier' },
   { path: LIST, query: (ids) => ({ currentIndex: 0, contractId: ids.contract }) },
-  { path: PARCEL_MONITOR, from: statistics(0), tap: tapIn(LIST, '[data-test="row"]') },
+  {
+    path: PARCEL_MONITOR,
+    from: statistics(0),
+    // Looked up before the last step: a fault set for the screen must not meet the lookup.
+    prepare: async (page, ids) => { rowToTap.set(page, await reapingRow(ids)) },
+    tap: async (page) => { await screen(page, LIST).locator(rowToTap.get(page) ?? '[data-test="row"]').first().click() },
+  },
   { path: '/pages/purchase/waybillDetail', query: (ids) => ({ waybillId: ids.waybill }) },
   {
     path: '/pages/purchase/parcelReapHisTrack',
     from: statistics(0),
-    tap: async (page) => {
-      // Only a parcel that has been reaped has a replay to open.
+    prepare: async (page) => {
       await screen(page, LIST).locator('[data-test="row"]').first().click()
-      await screen(page, PARCEL_MONITOR).locator('[data-test="replay"]').first().click()
+      await screen(page, PARCEL_MONITOR).waitFor({ state: 'visible' })
     },
+    // The first parcel of the list has been reaped: it has a replay to open.
+    tap: tapIn(PARCEL_MONITOR, '[data-test="replay"]'),
   },
   { path: '/pages/purchase/parcelMap', from: { path: '/pages/apply/parcelList', query: (ids) => ({ applyId: ids.apply }) }, tap: tapIn('/pages/apply/parcelList', '[data-test="parcel"] [data-test="map"]') },
   { path: '/pages/purchase/truckMonitor', from: statistics(2), tap: tapIn(LIST, '[data-test="row"]') },
@@ -142,9 +182,14 @@ const address = (path: string, q: Query = {}) => `${path}${Object.keys(q).length
 /** Each start puts its own token (or none) into storage before the app's first script; a later start's script wins. */
 const starts = new WeakMap<Page, number>()
 
+/** The token the last start of a page put into storage. */
+const given = new WeakMap<Page, string | null>()
+export const startToken = (page: Page): string | null => given.get(page) ?? null
+
 async function startAt(page: Page, path: string, query: Query, token: string | null): Promise<void> {
   const n = (starts.get(page) ?? 0) + 1
   starts.set(page, n)
+  given.set(page, token)
   await page.addInitScript(({ t, n }) => {
     if (window.top !== window || location.origin === 'null') return
     // A reload of the same start keeps what the app stored meanwhile (a cleared token stays cleared).
@@ -162,6 +207,35 @@ export interface OpenOptions {
   before?: () => Promise<void>
   /** false: do not wait for the screen to show (a fault may keep it from opening). */
   wait?: boolean
+  /**
+   * Go back to the screen below when it is still open from the last opening of this screen in
+   * this page (and the session as it was then), instead of starting the app afresh.
+   */
+  again?: boolean
+  /** The screen's query in place of the opener's own (another tab, another record). */
+  query?: Query
+}
+
+/** The last opening per page: which screen, over which one, in which start. */
+const lastOpening = new WeakMap<Page, { path: string; below: string; start: number }>()
+
+
+const topOf = async (page: Page): Promise<string | null> => page.locator('.shell-frame').last().getAttribute('data-page')
+
+/** Goes back to the screen below the last opening of `path`; false when that cannot be had. */
+async function backToBelow(page: Page, path: string, signedOut: boolean): Promise<boolean> {
+  const last = lastOpening.get(page)
+  if (!last || last.path !== path || last.start !== starts.get(page)) return false
+  const token = await page.evaluate(() => localStorage.getItem('userToken')).catch(() => null)
+  if (!signedOut && !token) return false
+  for (let i = 0; i < 4; i++) {
+    const top = await topOf(page)
+    if (top === last.below) return true
+    if (top === HOME || top === null) return false
+    await page.goBack()
+    await expect.poll(() => topOf(page), { timeout: 5000 }).not.toBe(top).catch(() => {})
+  }
+  return (await topOf(page)) === last.below
 }
 
 /**
@@ -170,19 +244,24 @@ export interface OpenOptions {
  */
 export async function openScreen(page: Page, path: string, options: OpenOptions = {}): Promise<Locator> {
   const opener = openerOf(path)
-  const ids = await seedIds()
+  const ids = await seedIds(page)
   const token = opener.signedOut ? null : ids.token
   const below = opener.from ?? { path: HOME }
   if (path === HOME) {
     await options.before?.()
     await startAt(page, HOME, {}, token)
   } else {
-    await startAt(page, below.path, below.query?.(ids) ?? {}, token)
-    // The screen below has loaded what it loads, so that a fault set now meets the new screen.
+    if (!(options.again && (await backToBelow(page, path, !!opener.signedOut)))) {
+      await startAt(page, below.path, below.query?.(ids) ?? {}, token)
+      // The screen below has loaded what it loads, so that a fault set now meets the new screen.
+      await settled(page)
+      if (opener.prepare) await opener.prepare(page, ids)
+      lastOpening.set(page, { path, below: (await topOf(page)) ?? '', start: starts.get(page) ?? 0 })
+    }
     await settled(page)
     await options.before?.()
     if (opener.tap) await opener.tap(page, ids)
-    else await page.evaluate((h) => { location.hash = h }, `#${address(path, opener.query?.(ids) ?? {})}`)
+    else await page.evaluate((h) => { location.hash = h }, `#${address(path, options.query ?? opener.query?.(ids) ?? {})}`)
   }
   const frame = screen(page, path)
   if (options.wait !== false) await frame.waitFor({ state: 'visible' })

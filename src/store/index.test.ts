@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { useStore } from './index'
 import { settings } from '@/settings'
 import { getCropSortList, getMapServerConfig } from '@/common/request/api'
+import { RequestError } from '@/common/request/request'
 import { getLocation } from '@/platform/location'
 import { getStoredToken, hydrateStorage, setStorageSync, type StorageBackend } from '@/platform/storage'
 
@@ -153,6 +154,8 @@ describe('getMapServerUrl', () => {
 
   it.each([
     { name: 'the settings call fails', config: () => Promise.reject({ statusCode: 200, data: { code: 500, message: 'x' } }), token: () => tokenAnswer({ token: 'abc' }), outcome: 'failed', fetched: false },
+    { name: 'the session ended (100003 or 100006)', config: () => Promise.reject(new RequestError('session', 100003, '登录信息过期，请重新登录', true)), token: () => tokenAnswer({ token: 'abc' }), outcome: 'ended', fetched: false },
+    { name: 'no answer from the server', config: () => Promise.reject(new RequestError('network', NaN, '服务端连接失败，请稍后再试', true)), token: () => tokenAnswer({ token: 'abc' }), outcome: 'failed', fetched: false },
     { name: 'the settings answer is empty', config: () => Promise.resolve(null), token: () => tokenAnswer({ token: 'abc' }), outcome: 'empty', fetched: false },
     { name: 'the settings answer is an empty record', config: () => Promise.resolve({}), token: () => tokenAnswer({ token: 'abc' }), outcome: 'empty', fetched: false },
     { name: 'the settings answer is the empty text', config: () => Promise.resolve(''), token: () => tokenAnswer({ token: 'abc' }), outcome: 'empty', fetched: false },

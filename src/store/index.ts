@@ -13,6 +13,7 @@ import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { settings } from '@/settings'
 import { getCropSortList as fetchCropSorts, getMapServerConfig } from '@/common/request/api'
 import type { CropSort, MapServerConfig } from '@/common/request/records'
+import { isSessionEnded } from '@/common/request/request'
 import { getLocation, type AddressRecord } from '@/platform/location'
 import { fallbackAddress } from '@/platform/geocoding'
 import { getStoredToken, setStorageSync, STORAGE_KEYS, watchStorage } from '@/platform/storage'
@@ -29,8 +30,12 @@ export interface UserLocation {
 /** What a caller of `getMapServerUrl` shows when the outcome is "failed" (no icon, 1000 ms, touches blocked). */
 export const MSG_NO_MAP_SERVER = '无法获取到地图服务器地址，请稍后再试'
 
-/** ready: the template is built; empty: the server has no tile settings (say nothing); failed: show MSG_NO_MAP_SERVER. */
-export type MapServerOutcome = 'ready' | 'empty' | 'failed'
+/**
+ * ready: the template is built; empty: the server has no tile settings (say nothing); failed:
+ * show MSG_NO_MAP_SERVER; ended: the session ended on the way, the request layer has said all
+ * there is to say (say nothing).
+ */
+export type MapServerOutcome = 'ready' | 'empty' | 'failed' | 'ended'
 const TOKEN_TIMEOUT_MS = 60000
 
 function emptyMapServerConfig(): MapServerConfig {
@@ -132,7 +137,8 @@ export const useStore = defineStore('app', () => {
       config = await getMapServerConfig()
     } catch (err) {
       warnLog('map server config failed', err)
-      return 'failed'
+      // A second toast would cover the layer's login-expired one, or speak where it keeps quiet.
+      return isSessionEnded(err) ? 'ended' : 'failed'
     }
     if (isEmptyData(config)) return 'empty'
     const next: MapServerConfig = {

@@ -1,4 +1,3 @@
-import http from 'node:http'
 import { describe, expect, it } from 'vitest'
 import { call, createTestApp, tokenFor, useReseededTestApp, testRoute } from './harness'
 
@@ -65,31 +64,16 @@ describe('faults', () => {
     expect((await crops()).json().code).toBe(200)
   })
 
-  it('drops the connection without an answer, then serves the path again', async () => {
+  it('drops the connection without an answer, and the resend that follows at once, then serves the path again', async () => {
     const address = await srv.app.listen({ port: 0, host: '127.0.0.1' })
     try {
       await fault({ path: 'app/common/cropSortList', drop: true })
       const url = `${address}/app/common/cropSortList`
-      // A fresh connection each time: a kept-alive one would let the client resend on its own.
       const get = () => fetch(url, { headers: { connection: 'close' } })
       await expect(get()).rejects.toThrow()
+      // What a browser sends again on its own when a connection it held for reuse closes unanswered.
+      await expect(get()).rejects.toThrow()
       expect((await (await get()).json()).code).toBe(200)
-
-      // On a kept-alive connection the browser sends the dropped request again on a new one:
-      // that one is dropped too, and only then is the fault used up.
-      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
-      const viaAgent = () => new Promise<number>((resolve, reject) => {
-        http.get(url, { agent }, (res) => { res.resume(); res.on('end', () => resolve(res.statusCode ?? 0)) }).on('error', reject)
-      })
-      try {
-        expect(await viaAgent()).toBe(200)
-        await fault({ path: 'app/common/cropSortList', drop: true })
-        await expect(viaAgent()).rejects.toThrow()
-        await expect(viaAgent()).rejects.toThrow()
-        expect(await viaAgent()).toBe(200)
-      } finally {
-        agent.destroy()
-      }
     } finally {
       await srv.app.server.close()
     }

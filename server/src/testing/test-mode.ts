@@ -31,6 +31,8 @@ interface Fault {
 }
 
 const MAX_LOGGED = 5000
+/** How soon after a dropped request the same path counts as the browser's resend of it. */
+const RESEND_MS = 300
 
 /**
  * Every test-mode request carries this header, and a POST a JSON body: a web page cannot
@@ -56,13 +58,11 @@ export function registerTestMode(app: FastifyInstance, ctx: ServerContext, hooks
   let requests: LoggedRequest[] = []
   let faults: Fault[] = []
 
-  // Requests seen per connection: a browser sends a request again, once, when a kept-alive
-  // connection closes before any answer, so a dropped request on such a connection is not
-  // counted, and the resend on a fresh connection meets the same fault.
-  const uses = new WeakMap<object, number>()
+  // A browser sends a request again, once and at once, when a connection it holds for reuse
+  // closes before any answer: that resend meets the same fate and does not count.
+  let resend: { path: string; until: number } | null = null
 
   app.addHook('onRequest', async (req, reply) => {
-    uses.set(req.raw.socket, (uses.get(req.raw.socket) ?? 0) + 1)
     if (!req.url.startsWith('/__test/')) return
     if (req.headers[TEST_HEADER] !== '1') return reply.code(403).send({ error: `test-mode routes need the header ${TEST_HEADER}: 1` })
     const type = String(req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase()
@@ -74,12 +74,19 @@ export function registerTestMode(app: FastifyInstance, ctx: ServerContext, hooks
     if (!path.startsWith('app/')) return
     requests.push({ method: req.method, path, headers: { ...req.headers }, query: { ...(req.query as object) }, body: req.body ?? null, time: ctx.clock.now() })
     if (requests.length > MAX_LOGGED) requests = requests.slice(-MAX_LOGGED)
+    if (resend && resend.path === path && Date.now() < resend.until) {
+      resend = null
+      reply.hijack()
+      req.raw.socket.destroy()
+      return
+    }
     const fault = faults.find((f) => f.count > 0 && (f.path === path || (f.path.endsWith('/') && path.startsWith(f.path))))
     if (!fault) return
-    if (!fault.drop || (uses.get(req.raw.socket) ?? 0) <= 1) fault.count--
+    fault.count--
     faults = faults.filter((f) => f.count > 0)
     if (fault.delayMs > 0) await new Promise((r) => setTimeout(r, fault.delayMs))
     if (fault.drop) {
+      resend = { path, until: Date.now() + RESEND_MS }
       // Taken out of Fastify's hands first, so that it neither answers nor logs the closed socket.
       reply.hijack()
       req.raw.socket.destroy()
@@ -171,6 +178,7 @@ export function registerTestMode(app: FastifyInstance, ctx: ServerContext, hooks
 
   app.delete('/__test/faults', async () => {
     faults = []
+    resend = null
     return { ok: true }
   })
 }

@@ -1,0 +1,19 @@
+/**
+ * The fault matrix of the truck monitor and the contract monitor view: every endpoint they call, under every fault the
+ * server can show, leaves them sound.
+ */
+import { useApp } from './support/app'
+import { faultMatrix } from './support/fault-matrix'
+import { nextLocalHour } from '../server/src/testing/harness'
+
+const session = useApp()
+
+/** Ten in the morning, China time: the machines at work. */
+const morning = () => nextLocalHour(Date.now(), 10)
+
+// The positions are polled silently: a failed poll changes nothing and the next one tries again.
+
+faultMatrix(session, [
+  { path: '/pages/purchase/truckMonitor', quiet: ['app/truck/realData/'], clock: morning() },
+  { path: '/pages/purchase/contractMonitorView', quiet: ['app/grower/reap/contractMonitorView/multipleMachinesRealData'], clock: morning() },
+])
