@@ -156,32 +156,16 @@ async function markupShownIn(page: Page): Promise<string[]> {
 
 // ---- the crawl ----
 
-/**
- * Screens the way to a screen passes through after the screen below is at rest: their answers
- * stay the server's own, or the tap that leads on would find nothing to tap.
- */
-const THROUGH: Record<string, string> = {
-  '/pages/purchase/parcelReapHisTrack': '/pages/purchase/parcelReapMonitor',
-}
-
 /** Endpoints without whose sound answer the screen does not open at all. */
 const GATES = new Set(['app/common/getMapServerConfig'])
 
 /** The endpoints a screen calls on a clean open and while its panels open, by the fault path that meets each. */
 async function endpointsOf(page: Page, path: string): Promise<Map<string, EndpointAnswer>> {
-  const passed = new Set<string>()
-  const through = THROUGH[path]
-  if (through) {
-    await openScreen(page, through, { before: clearRequests })
-    await settled(page)
-    for (const r of await sentRequests()) passed.add(r.path)
-  }
   await openScreen(page, path, { before: clearRequests })
   await settled(page)
   await openWhatItHolds(page, path)
   const out = new Map<string, EndpointAnswer>()
   for (const r of await sentRequests()) {
-    if (passed.has(r.path)) continue
     const e = endpointOfPath(r.path)
     // A path parameter is met whatever its value: the screen may ask for other ids under other answers.
     if (e) out.set(e.path.endsWith('/') ? e.path : r.path, e)
