@@ -82,8 +82,8 @@ describe('session', () => {
 })
 
 describe('getCropSortList', () => {
-  it('stores the answer', async () => {
-    vi.mocked(getCropSortList).mockResolvedValue([{ id: 2, name: '青贮玉米' }])
+  it('stores the records of the answer', async () => {
+    vi.mocked(getCropSortList).mockResolvedValue([null, { id: 2, name: '青贮玉米' }, '玉米'] as never)
     const store = useStore()
     await store.getCropSortList()
     expect(store.cropSortList).toEqual([{ id: 2, name: '青贮玉米' }])
@@ -160,6 +160,8 @@ describe('getMapServerUrl', () => {
     { name: 'the settings answer is an empty record', config: () => Promise.resolve({}), token: () => tokenAnswer({ token: 'abc' }), outcome: 'empty', fetched: false },
     { name: 'the settings answer is the empty text', config: () => Promise.resolve(''), token: () => tokenAnswer({ token: 'abc' }), outcome: 'empty', fetched: false },
     { name: 'the settings name no token address', config: () => Promise.resolve({ ...CONFIG, bigemap_token_api: null }), token: () => tokenAnswer({ token: 'abc' }), outcome: 'failed', fetched: false },
+    { name: 'the token address is a script, not a web address', config: () => Promise.resolve({ ...CONFIG, bigemap_token_api: 'javascript:alert(1)' }), token: () => tokenAnswer({ token: 'abc' }), outcome: 'failed', fetched: false },
+    { name: 'the token address is a data address', config: () => Promise.resolve({ ...CONFIG, bigemap_token_api: 'data:application/json,{"token":"abc"}' }), token: () => tokenAnswer({ token: 'abc' }), outcome: 'failed', fetched: false },
     { name: 'the token is the empty text', config: () => Promise.resolve({ ...CONFIG }), token: () => tokenAnswer({ token: '' }), outcome: 'failed', fetched: true },
     { name: 'the answer has no token', config: () => Promise.resolve({ ...CONFIG }), token: () => tokenAnswer({ error: 'denied' }), outcome: 'failed', fetched: true },
     { name: 'the token answer is not JSON', config: () => Promise.resolve({ ...CONFIG }), token: () => tokenFetch.mockResolvedValue(new Response('<html>', { status: 502 })), outcome: 'failed', fetched: true },

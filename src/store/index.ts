@@ -18,6 +18,7 @@ import { getLocation, type AddressRecord } from '@/platform/location'
 import { fallbackAddress } from '@/platform/geocoding'
 import { getStoredToken, setStorageSync, STORAGE_KEYS, watchStorage } from '@/platform/storage'
 import { debugLog, warnLog } from '@/common/log'
+import { recordRows } from '@/common/answer-rows'
 
 export interface UserLocation {
   /** GCJ-02. */
@@ -45,6 +46,18 @@ function emptyMapServerConfig(): MapServerConfig {
 export function fallbackLocation(): UserLocation {
   const f = settings.fallbackLocation
   return { latitude: f.latitude, longitude: f.longitude, address: fallbackAddress() }
+}
+
+/** `value` as it is when it is a web address (http or https; relative to the app's page counts), else null. */
+function webAddress(value: unknown): string | null {
+  if ((typeof value !== 'string' && typeof value !== 'number') || String(value).trim() === '') return null
+  try {
+    const text = String(value).trim()
+    const { protocol } = new URL(text, location.href)
+    return protocol === 'http:' || protocol === 'https:' ? text : null
+  } catch {
+    return null
+  }
 }
 
 /** The tile server's access token, fetched fresh: a plain GET outside the request layer. */
@@ -105,7 +118,8 @@ export const useStore = defineStore('app', () => {
   async function getCropSortList(): Promise<void> {
     try {
       const data = await fetchCropSorts()
-      setCropSortList(Array.isArray(data) ? data : [])
+      // The notice editor reads each entry's name: only records are kept.
+      setCropSortList(recordRows<CropSort>(data))
     } catch (err) {
       warnLog('crop sort list failed', err)
     }
@@ -148,8 +162,10 @@ export const useStore = defineStore('app', () => {
 
     let token = ''
     try {
-      // Without a token address there is nothing to ask (an empty address would fetch this page).
-      if (next.bigemap_token_api) token = await fetchTileToken(String(next.bigemap_token_api))
+      // Without a web address there is nothing to ask (an empty address would fetch this page,
+      // and a script or data address is no tile server).
+      const address = webAddress(next.bigemap_token_api)
+      if (address) token = await fetchTileToken(address)
     } catch (err) {
       warnLog('tile token failed', err instanceof Error ? err.message : String(err))
     }

@@ -18,13 +18,16 @@ function deferred<T>() {
 }
 
 describe('usePaging', () => {
-  const pages = (total: number) => (pageNo: number) => Promise.resolve({ rows: [`p${pageNo}a`, `p${pageNo}b`], pages: total })
+  // Rows are the records of a page; each is named by its id here.
+  const row = (id: string) => ({ id })
+  const ids = (rows: readonly { id: string }[]) => rows.map((r) => r.id)
+  const pages = (total: number) => (pageNo: number) => Promise.resolve({ rows: [row(`p${pageNo}a`), row(`p${pageNo}b`)], pages: total })
 
   it('loads page 1, then the next page 300 ms after the bottom, until the last page', async () => {
     const fetch = vi.fn(pages(2))
     const p = usePaging({ fetch })
     await p.refresh()
-    expect(p.rows.value).toEqual(['p1a', 'p1b'])
+    expect(ids(p.rows.value)).toEqual(['p1a', 'p1b'])
     expect(p.noMore.value).toBe(false)
     expect(p.loadMore()).toBe(true)
     expect(p.loadMore()).toBe(false) // already scheduled
@@ -32,42 +35,42 @@ describe('usePaging', () => {
     expect(fetch).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(fetch).toHaveBeenLastCalledWith(2)
-    expect(p.rows.value).toEqual(['p1a', 'p1b', 'p2a', 'p2b'])
+    expect(ids(p.rows.value)).toEqual(['p1a', 'p1b', 'p2a', 'p2b'])
     expect(p.noMore.value).toBe(true)
     expect(p.loadMore()).toBe(false)
     await p.refresh()
-    expect(p.rows.value).toEqual(['p1a', 'p1b'])
+    expect(ids(p.rows.value)).toEqual(['p1a', 'p1b'])
     expect(p.pageNo.value).toBe(1)
   })
 
   it('drops an answer overtaken by a newer refresh', async () => {
-    const slow = deferred<{ rows: string[]; pages: number }>()
-    const fetch = vi.fn().mockReturnValueOnce(slow.promise).mockResolvedValueOnce({ rows: ['new'], pages: 1 })
-    const p = usePaging<string>({ fetch })
+    const slow = deferred<{ rows: { id: string }[]; pages: number }>()
+    const fetch = vi.fn().mockReturnValueOnce(slow.promise).mockResolvedValueOnce({ rows: [row('new')], pages: 1 })
+    const p = usePaging<{ id: string }>({ fetch })
     const first = p.refresh()
     await p.refresh()
-    slow.resolve({ rows: ['old'], pages: 5 })
+    slow.resolve({ rows: [row('old')], pages: 5 })
     await first
-    expect(p.rows.value).toEqual(['new'])
+    expect(ids(p.rows.value)).toEqual(['new'])
     expect(p.totalPage.value).toBe(1)
   })
 
   it('a next page still out when the list is cleared for another filter is never appended', async () => {
-    const slow = deferred<{ rows: string[]; pages: number }>()
+    const slow = deferred<{ rows: { id: string }[]; pages: number }>()
     const fetch = vi.fn()
-      .mockResolvedValueOnce({ rows: ['a1'], pages: 3 })
+      .mockResolvedValueOnce({ rows: [row('a1')], pages: 3 })
       .mockReturnValueOnce(slow.promise)
-      .mockResolvedValueOnce({ rows: ['b1'], pages: 2 })
-    const p = usePaging<string>({ fetch })
+      .mockResolvedValueOnce({ rows: [row('b1')], pages: 2 })
+    const p = usePaging<{ id: string }>({ fetch })
     await p.refresh()
     p.loadMore()
     await vi.advanceTimersByTimeAsync(300)
     expect(fetch).toHaveBeenLastCalledWith(2)
     p.clear()
     await p.refresh()
-    slow.resolve({ rows: ['a2'], pages: 3 })
+    slow.resolve({ rows: [row('a2')], pages: 3 })
     await vi.advanceTimersByTimeAsync(0)
-    expect(p.rows.value).toEqual(['b1'])
+    expect(ids(p.rows.value)).toEqual(['b1'])
     expect([p.pageNo.value, p.totalPage.value, p.loading.value]).toEqual([1, 2, false])
     // The new filter pages on from its own page 1.
     p.loadMore()
@@ -77,7 +80,7 @@ describe('usePaging', () => {
 
   it('an empty first page shows as empty; a failure keeps the rows', async () => {
     const fetch = vi.fn().mockResolvedValueOnce({ rows: [], pages: 0 }).mockRejectedValueOnce(new Error('x'))
-    const p = usePaging<string>({ fetch })
+    const p = usePaging<{ id: string }>({ fetch })
     expect(p.isEmpty.value).toBe(false)
     await p.refresh()
     expect(p.isEmpty.value).toBe(true)

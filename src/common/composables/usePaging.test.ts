@@ -157,6 +157,16 @@ describe('usePaging variants', () => {
     expect(server.fetch.mock.calls.map(([page]) => page)).toEqual(c.fetched)
   })
 
+  it('takes only the records of a page: rows that are null, texts or lists are passed over', async () => {
+    const fetch = vi.fn(async (page: number): Promise<PageAnswer<Row>> =>
+      ({ rows: [null, { id: page, v: `r${page}` }, 'x', [], 7] as unknown as Row[], pages: 2 }))
+    const p = usePaging<Row>({ fetch, loadMoreDelay: 0 })
+    await p.refresh()
+    p.loadMore()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.rows.value).toEqual([{ id: 1, v: 'r1' }, { id: 2, v: 'r2' }])
+  })
+
   it('with no delay the next page is asked for at once', async () => {
     const server = serverOf([[[1, 'a']], [[2, 'b']]], counted(2))
     const p = usePaging<Row>({ fetch: server.fetch, loadMoreDelay: 0 })

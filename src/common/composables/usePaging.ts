@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import { onCleanup } from './scope'
+import { recordRows } from '@/common/answer-rows'
 
 export interface PageAnswer<T> {
   rows: T[]
@@ -37,7 +38,7 @@ export interface PagingOptions<T> {
  * place of its old ones (a list that keeps its place on show). An answer that arrives after
  * a newer refresh is dropped; a failed load keeps the rows shown.
  */
-export function usePaging<T>(options: PagingOptions<T>) {
+export function usePaging<T extends object>(options: PagingOptions<T>) {
   const delay = options.loadMoreDelay ?? 300
   const byLastPage = options.endBy === 'lastPage'
   const rows = shallowRef<T[]>([]) as Ref<T[]>
@@ -82,7 +83,8 @@ export function usePaging<T>(options: PagingOptions<T>) {
     try {
       const answer = await options.fetch(page)
       if (gen !== generation) return
-      const incoming = Array.isArray(answer.rows) ? answer.rows : []
+      // Only records are rows: a null or a text among them would stop the list's rendering.
+      const incoming = recordRows<T>(answer.rows)
       if (options.merge) {
         rows.value = options.merge(mode === 'replace' ? [] : rows.value, incoming, page)
       } else {

@@ -7,8 +7,8 @@ import { recordRows } from '@/common/answer-rows'
 
 /**
  * The rows of a picker screen: `load()` shows the page's loading indicator while the list is
- * asked for; an answer that is a list replaces the rows (the empty view exactly when it is
- * empty), a failure keeps them. Only the newest load counts, and one still out when the page
+ * asked for; an answer that is not empty replaces the rows (its records: none when it is no
+ * list; the empty view exactly when there are none), an empty answer or a failure keeps them. Only the newest load counts, and one still out when the page
  * goes is stopped.
  */
 export function usePickerRows<T>(page: PageHandle, fetch: (signal: AbortSignal) => Promise<unknown>) {
@@ -23,7 +23,9 @@ export function usePickerRows<T>(page: PageHandle, fetch: (signal: AbortSignal) 
     try {
       const answer = await fetch(controller.signal)
       if (controller !== out) return
-      if (Array.isArray(answer)) {
+      // Any answer but an empty one replaces the list: a text or a record in place of the list
+      // has no rows, and the picker says so instead of staying blank.
+      if (Array.isArray(answer) || (answer !== null && answer !== undefined && answer !== '')) {
         rows.value = recordRows<T>(answer)
         empty.value = rows.value.length === 0
       }

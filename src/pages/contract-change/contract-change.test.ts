@@ -103,7 +103,7 @@ describe('change record list', () => {
     expect([topPath(), stack.at(-1)?.query]).toEqual([PARCELS, { changeRecordId: String(rec.id) }])
   })
 
-  it('lists a record whose contents are no JSON with empty contents, and the others as they are', async () => {
+  it('lists a record whose contents are no JSON with empty contents, and the others as they are, past rows that are no records', async () => {
     const contract = await freeAgreement(2)
     const record = (id: number, oldContent: string, newContent: string) => ({
       id, contractCode: contract.code, status: 0, oldContent, newContent, changeReason: '', createUserId: 1, createUserName: '王建国',
@@ -111,7 +111,8 @@ describe('change record list', () => {
     })
     await t.testApi('POST', 'faults', {
       path: 'app/contract-change-record/query-list',
-      data: [record(901, '{"plan_count":', 'plan_count=1200'), record(902, '{"plan_count":1000}', '{"plan_count":1200}')],
+      // Rows that are no records at all are passed over, not the list with them.
+      data: [record(901, '{"plan_count":', 'plan_count=1200'), null, 'x', record(902, '{"plan_count":1000}', '{"plan_count":1200}'), 7],
     })
     await openList(contract.id, 2)
     await vi.waitFor(() => expect(cards()).toHaveLength(2))

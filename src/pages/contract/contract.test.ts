@@ -99,6 +99,18 @@ describe('agreement index', () => {
     expect(cards()).toHaveLength(0)
   })
 
+  it('lists the records of an answer, past rows that are no records; none at all reads "无协议数据"', async () => {
+    await open('/pages/contract/index')
+    await vi.waitFor(() => expect(cards()).toHaveLength(2))
+    const first = await getContractDetail(2)
+    await t.testApi('POST', 'faults', { path: LIST, data: [null, first, '协议', 7] })
+    hooks().pullDownRefresh.forEach((fn) => fn())
+    await vi.waitFor(() => expect(cards()).toHaveLength(1))
+    await t.testApi('POST', 'faults', { path: LIST, data: [null] })
+    hooks().pullDownRefresh.forEach((fn) => fn())
+    await vi.waitFor(() => expect(textOf('empty')).toBe('无协议数据'))
+  })
+
   it('hides a loading indicator left open when its answer comes, and when it is refused', async () => {
     await open('/pages/contract/index')
     await vi.waitFor(() => expect(cards()).toHaveLength(2))

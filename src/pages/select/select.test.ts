@@ -69,6 +69,32 @@ describe('contract picker', () => {
   })
 })
 
+describe('pickers under an answer that is no list', () => {
+  it.each([
+    ['/pages/select/select-contract', 'app/contract/query-list', '无执行中协议数据'],
+    ['/pages/select/select-parcel?contractId=2', 'app/contract/query-parcel-list', '无地块数据'],
+    ['/pages/select/select-reaper?contractId=2', 'app/contract/getReaperListOfContract', '无收割机数据'],
+    ['/pages/select/select-truck?contractId=2', 'app/contract/getTruckListOfContract', '无运输车数据'],
+  ])('%s shows its empty text for a text or a record, and keeps its rows for null', async (path, endpoint, emptyText) => {
+    await t.testApi('POST', 'faults', { path: endpoint, count: 1, data: '<b>x</b>' })
+    await t.open(path, { over: ROOT })
+    await vi.waitFor(() => expect(textOf('empty')).toBe(emptyText))
+    expect(rows()).toHaveLength(0)
+    hooks().pullDownRefresh.forEach((fn) => fn())
+    await vi.waitFor(() => expect(rows().length).toBeGreaterThan(0))
+    const shown = rows().length
+    await t.testApi('POST', 'faults', { path: endpoint, count: 1, data: null })
+    hooks().pullDownRefresh.forEach((fn) => fn())
+    await vi.waitFor(async () => expect(await t.requests(endpoint)).toHaveLength(3))
+    await flushPromises()
+    expect(rows()).toHaveLength(shown)
+    await t.testApi('POST', 'faults', { path: endpoint, count: 1, data: { list: [] } })
+    hooks().pullDownRefresh.forEach((fn) => fn())
+    await vi.waitFor(() => expect(textOf('empty')).toBe(emptyText))
+    expect(rows()).toHaveLength(0)
+  })
+})
+
 describe('parcel picker', () => {
   it.each(['', '?contractId='])('without an agreement (%s) says "无协议" and asks nothing', async (query) => {
     await t.open(`/pages/select/select-parcel${query}`, { over: ROOT })

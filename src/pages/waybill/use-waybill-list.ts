@@ -41,7 +41,7 @@ export function useWaybillList(options: {
  * A paged list with a search in its title bar, of any record: `request` sends the load of a
  * page, `rows` reads the answer's list once, on arrival.
  */
-export function useSearchList<T>(options: {
+export function useSearchList<T extends object>(options: {
   /** The load of page `pageNo`, with the search text as the field holds it (trimmed). */
   request(pageNo: number, searchText: string): Promise<{ list?: unknown; pages?: unknown } | null | undefined>
   rows(list: unknown): T[]
