@@ -11,9 +11,9 @@ const session = useApp()
 /** Ten in the morning, China time: the machines at work. */
 const morning = () => nextLocalHour(Date.now(), 10)
 
-// The positions are polled silently: a failed poll changes nothing and the next one tries again.
+// A failed position poll changes nothing on screen: the layer reports it, the next poll tries again.
 
 faultMatrix(session, [
-  { path: '/pages/purchase/parcelReapMonitor', quiet: ['app/reaper/realData/'], clock: morning() },
-  { path: '/pages/purchase/reaperMonitor', quiet: ['app/reaper/realData/'], clock: morning() },
+  { path: '/pages/purchase/parcelReapMonitor', clock: morning() },
+  { path: '/pages/purchase/reaperMonitor', clock: morning() },
 ])

@@ -41,8 +41,6 @@ export interface MatrixScreen {
   /** The screen's query in place of its opener's (another tab of the same screen). */
   query?: Record<string, string | number>
   own?: OwnTexts
-  /** Endpoints the screen calls silently (its polls): the layer shows nothing for them, the screen decides. */
-  quiet?: readonly string[]
   /**
    * A failed first load leaves the screen as it started: empty below its title bar (the rows
    * stay as they were, no empty-list text, which is for an empty answer).
@@ -97,7 +95,7 @@ type Action = 'open' | 'pull'
 
 async function faultCase(s: AppSession, screenDef: Required<MatrixScreen>, learned: Learned, fault: Fault, endpoint: string, action: Action, again = true): Promise<string[]> {
   const { page } = s
-  const { path, own, quiet, emptyOnFailure } = screenDef
+  const { path, own, emptyOnFailure } = screenDef
   const problems: string[] = []
   const say = (what: string) => problems.push(`${fault.kind} on ${endpoint}${action === 'pull' ? ' (pull-down)' : ''}: ${what}`)
   const ownTexts = [...(own.any ?? []), ...(own[fault.kind] ?? [])]
@@ -140,7 +138,7 @@ async function faultCase(s: AppSession, screenDef: Required<MatrixScreen>, learn
   for (const f of wrong(state.faults)) say(`${top}: ${f}`)
   for (const e of takeErrors(s)) say(`error: ${e}`)
   for (const t of repeated(state.toasts)) say(`toast shown twice: ${t}`)
-  const layerToast = quiet.includes(endpoint) ? null : fault.layerToast
+  const layerToast = fault.layerToast
   if (layerToast && !state.toasts.includes(layerToast)) say(`no toast "${layerToast}" (toasts: ${JSON.stringify(state.toasts)})`)
   for (const t of state.toasts) {
     if (t === layerToast || ownTexts.includes(t) || (t === NO_MAP_SERVER && endpoint === MAP_SERVER_CONFIG && !fault.endsSession)) continue
@@ -198,7 +196,7 @@ async function leaveWhileLate(s: AppSession, path: string, learned: Learned, que
 export function faultMatrix(session: () => AppSession, group: readonly MatrixScreen[]): void {
   describe('under server faults', () => {
     for (const def of group) {
-      const screenDef: Required<MatrixScreen> = { own: {}, quiet: [], emptyOnFailure: false, query: {}, clock: 0, ...def }
+      const screenDef: Required<MatrixScreen> = { own: {}, emptyOnFailure: false, query: {}, clock: 0, ...def }
       const { path } = screenDef
       const query = def.query
       it(query ? `${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}` : path, async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, effectScope, h, nextTick, ref } from 'vue'
 import { emitAppState, navigateBack, onLoad, registerPage, shellSettled } from '@/shell'
 import { openOver, stopShell } from '@/test-support/mount-page'
+import { RequestError } from '@/common/request/request'
 import { useBusy, useCountdown, usePaging, usePolling, type PollingOptions } from './index'
 
 beforeEach(() => {
@@ -131,6 +132,13 @@ describe('usePolling', () => {
       errors: 1,
     },
     {
+      name: 'a poll that ends the session stops polling, at fixed rate too, until started again',
+      options: { interval: 1000, fixedRate: true },
+      steps: [['start!', 1], ['+1000', 2], ['end', 2], ['+5000', 2], ['start!', 3], ['+1000', 4]],
+      // the poll still out, and the settled one whose signal the stop also fires
+      aborted: 2,
+    },
+    {
       name: 'hidden: the poll out is aborted, nothing runs; shown: an interval later',
       options: { interval: 1000 },
       steps: [['start!', 1], ['hide', 1], ['+5000', 1], ['show', 1], ['+999', 1], ['+1', 2]],
@@ -176,7 +184,7 @@ describe('usePolling', () => {
   ]
 
   it.each(cases)('$name', async ({ options, steps, aborted = 0, errors = 0 }) => {
-    const out: Array<{ settle: (ok: boolean) => void }> = []
+    const out: Array<{ settle: (ok: boolean) => void; end: () => void }> = []
     const signals: AbortSignal[] = []
     const visible = ref(true)
     const interval = ref(Number(options?.interval ?? 1000))
@@ -185,7 +193,7 @@ describe('usePolling', () => {
       signals.push(signal)
       return new Promise<void>((resolve, reject) => {
         const settle = (ok: boolean) => (ok ? resolve() : reject(new Error('lost')))
-        out.push({ settle })
+        out.push({ settle, end: () => reject(new RequestError('session', 100003, '', true)) })
         signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
       })
     })
@@ -204,6 +212,7 @@ describe('usePolling', () => {
         poll.start({ immediate: true })
       }
       else if (event === 'ok' || event === 'fail') out.shift()!.settle(event === 'ok')
+      else if (event === 'end') out.shift()!.end()
       else if (event.startsWith('interval=')) interval.value = Number(event.slice(9))
       else await vi.advanceTimersByTimeAsync(Number(event.slice(1)))
       await vi.advanceTimersByTimeAsync(0)

@@ -1,5 +1,6 @@
 import { readonly, ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
 import { warnLog } from '@/common/log'
+import { isSessionEnded } from '@/common/request/request'
 import { onCleanup } from './scope'
 import { useViewVisible } from './visibility'
 
@@ -8,7 +9,8 @@ export interface PollingOptions {
   interval: MaybeRefOrGetter<number>
   /**
    * One poll. It receives the signal that aborts it when the poller stops; pass it on to the
-   * request (`{ signal, silent: true }`). A failure other than the abort goes to `onError`.
+   * request (`{ signal }`, with `silent` when the screen words failures itself). A failure
+   * other than the abort goes to `onError`.
    */
   run(signal: AbortSignal): unknown
   /**
@@ -23,7 +25,10 @@ export interface PollingOptions {
    * once ('at-once'), or stay stopped until start() ('stop': a hide stops the poller).
    */
   onShow?: 'later' | 'at-once' | 'stop'
-  /** A failed poll; polling goes on. Without it the failure is logged. */
+  /**
+   * A failed poll; polling goes on. Without it the failure is logged. A poll that ended the
+   * session stops the poller instead (see usePolling).
+   */
   onError?(err: unknown): void
   /** Whether the poller's view is on screen; by default its page's visibility. */
   visible?: MaybeRefOrGetter<boolean>
@@ -37,6 +42,7 @@ function isAbort(err: unknown): boolean {
  * A poller bound to its page: it runs only while started (`start`/`resume`), not paused, and
  * its page visible with the app in the foreground. Stopping (`stop`, unmount, a hide) aborts
  * the polls still out; their answers are not waited for. `isActive` says whether it is started.
+ * A poll that fails with an ended session (a `RequestError` of kind 'session') stops it too.
  *
  * A live monitor that polls once a second whatever the answers, starting at once and staying
  * stopped after a hide, and that an app-wide event may stop:
@@ -94,6 +100,12 @@ export function usePolling(options: PollingOptions) {
     void Promise.resolve(out)
       .catch((err: unknown) => {
         if (controller.signal.aborted || isAbort(err)) return
+        // With the token gone every later poll would be refused again, each time with the
+        // layer's toast: stop until the screen starts the poller again (its next show).
+        if (isSessionEnded(err) && c === cycle) {
+          stop()
+          return
+        }
         if (options.onError) options.onError(err)
         else warnLog('poll failed', err)
       })

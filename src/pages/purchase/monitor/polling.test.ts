@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { reaperRealData, truckRealData } from '@/common/request/api'
+import { RequestError } from '@/common/request/request'
 import type { ParcelReapRow, ReaperRow } from '@/common/request/records'
 import { hydrateStorage, setStorageSync } from '@/platform/storage'
 import { registerPage } from '@/shell'
@@ -98,7 +99,8 @@ describe('monitor polling', () => {
     await open('reaper')
     expect(reaperCall).toHaveBeenCalledTimes(1)
     expect(reaperCall.mock.calls[0]![0]).toBe(31)
-    expect(reaperCall.mock.calls[0]![1]).toMatchObject({ silent: true })
+    // The request layer reports a failed poll: the call is not silenced.
+    expect(reaperCall.mock.calls[0]![1]).toEqual({ signal: expect.any(AbortSignal) })
     // The answer takes 2.5 s: no second poll meanwhile.
     await tick(2500)
     expect(reaperCall).toHaveBeenCalledTimes(1)
@@ -164,6 +166,29 @@ describe('monitor polling', () => {
     expect(lines()).toEqual(['4YZ-8/李/冀B31|车速：7千米/小时|'])
     await tick()
     expect(lines()).toEqual(['4YZ-8/李/冀B31|车速：6千米/小时|'])
+    expect(reaperCall).toHaveBeenCalledTimes(4)
+  })
+
+  it.each([
+    { kind: 'the login expired (100003)', code: 100003 },
+    { kind: 'the session was ended (100006)', code: 100006 },
+  ])('a poll answered "$kind" stops polling, for every machine, until the screen shows again', async ({ code }) => {
+    setStorageSync('parcelReapItemData', PARCEL)
+    reaperCall.mockResolvedValueOnce(fix('2026-12-24 10:00:00') as never)
+      .mockRejectedValueOnce(new RequestError('session', code, '', true))
+      .mockResolvedValue(fix('2026-12-24 10:00:01') as never)
+    await open('parcelReap', ROOT)
+    // One reaper at work: one call a round.
+    expect(reaperCall).toHaveBeenCalledTimes(1)
+    await tick()
+    expect(reaperCall).toHaveBeenCalledTimes(2)
+    await tick(10000)
+    expect(reaperCall).toHaveBeenCalledTimes(2)
+    await navigateTo(ABOVE)
+    await navigateBack()
+    await flushPromises()
+    expect(reaperCall).toHaveBeenCalledTimes(3)
+    await tick()
     expect(reaperCall).toHaveBeenCalledTimes(4)
   })
 

@@ -10,6 +10,7 @@
  */
 import { computed, ref, shallowReactive, shallowRef } from 'vue'
 import { reaperRealData, truckRealData } from '@/common/request/api'
+import { isSessionEnded } from '@/common/request/request'
 import { usePolling } from '@/common/composables'
 import { isRecord } from '@/common/answer-rows'
 import { warnLog } from '@/common/log'
@@ -74,11 +75,17 @@ export function useMachineMonitor(name: MonitorName) {
       const id = def.machineId(list[i]!)
       return usableId(id) ? [{ i, id }] : []
     })
+    // Not silent: the request layer reports a failed poll (no connection, the server's message,
+    // an ended session); the screen changes nothing and the next poll tries again.
     const settled = await Promise.allSettled(asked.map(async ({ i, id }) => {
-      const answer = await call(id, { signal, silent: true })
+      const answer = await call(id, { signal })
       if (!signal.aborted && page.alive) apply(i, answer)
     }))
-    for (const s of settled) if (s.status === 'rejected' && !signal.aborted) warnLog('position failed', s.reason)
+    const failed = settled.flatMap((s) => (s.status === 'rejected' && !signal.aborted ? [s.reason as unknown] : []))
+    failed.forEach((reason) => warnLog('position failed', reason))
+    // The poller stops on an ended session; the other failures only wait for the next round.
+    const ended = failed.find(isSessionEnded)
+    if (ended !== undefined) throw ended
   }
 
   const getMapServerUrlFormStore = useTileTemplateFromStore(mapData)
