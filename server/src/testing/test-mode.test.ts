@@ -64,7 +64,7 @@ describe('faults', () => {
     expect((await crops()).json().code).toBe(200)
   })
 
-  it('drops the connection without an answer, and the resends that follow at once, then serves the path again', async () => {
+  it('drops the connection without an answer, and the resends that follow at once, then serves the path again or the next fault', async () => {
     const address = await srv.app.listen({ port: 0, host: '127.0.0.1' })
     try {
       await fault({ path: 'app/common/cropSortList', drop: true })
@@ -76,6 +76,11 @@ describe('faults', () => {
       await expect(get()).rejects.toThrow()
       await new Promise((r) => setTimeout(r, 350))
       expect((await (await get()).json()).code).toBe(200)
+      // A fault set right after a drop is the test's next step, not a resend: it is served.
+      await fault({ path: 'app/common/cropSortList', drop: true })
+      await expect(get()).rejects.toThrow()
+      await fault({ path: 'app/common/cropSortList', status: 502, html: true })
+      expect((await get()).status).toBe(502)
     } finally {
       await srv.app.server.close()
     }

@@ -116,6 +116,7 @@ export function registerTestMode(app: FastifyInstance, ctx: ServerContext, hooks
     hooks.reset()
     requests = []
     faults = []
+    resend = null
     return { ok: true }
   })
 
@@ -159,6 +160,8 @@ export function registerTestMode(app: FastifyInstance, ctx: ServerContext, hooks
       data: b.data,
     }
     if ([fault.delayMs, fault.status, fault.code].some((v) => v !== null && !Number.isFinite(v))) return reply.code(400).send({ error: 'numbers expected' })
+    // A test that sets its next fault has seen the drop through: what comes now is no resend.
+    resend = null
     faults.push(fault)
     return { ok: true }
   })
