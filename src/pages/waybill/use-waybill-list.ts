@@ -4,7 +4,7 @@
  * newer start-over has overtaken sets nothing. The waybill lists differ only in what a page
  * load sends; other records' lists (the operation log) bring their own call.
  */
-import { computed, ref } from 'vue'
+import { ref } from 'vue'
 import { getWaybillListPage, type WaybillListParams } from '@/common/request/api'
 import type { WaybillRecord } from '@/common/request/records'
 import { recordRows } from '@/common/answer-rows'
@@ -79,19 +79,10 @@ export function useSearchList<T extends object>(options: {
 
   /** Counts the start-overs, so that one overtaken by a newer (another filter, say) sets nothing. */
   let run = 0
-  /**
-   * A start over is out: the list shows none of its rows until the answer. A failed one
-   * brings back the rows it hid, so a failure never passes for an empty result.
-   */
-  const restarting = ref(false)
-  const rows = computed(() => (restarting.value ? [] : paging.rows.value))
-  const isEmpty = computed(() => !restarting.value && paging.isEmpty.value)
 
-  /** Page 1 again; `newFilter`: the rows shown belong to another filter and go for good. */
-  async function startOver(options: { newFilter?: boolean } = {}): Promise<void> {
+  async function startOver(): Promise<void> {
     const mine = ++run
-    if (options.newFilter) paging.clear()
-    restarting.value = true
+    paging.clear()
     // Page 1 from its top: left where the longer list was, the fresh page would end at once on
     // screen and pull in the next one.
     page.pageScrollTo(0)
@@ -100,12 +91,9 @@ export function useSearchList<T extends object>(options: {
     try {
       await paging.refresh()
     } catch {
-      // A failed load adds nothing: the rows are those shown before.
+      // A failed load adds nothing; after the start over that leaves no rows.
     }
-    if (mine === run) {
-      restarting.value = false
-      hasData.value = paging.rows.value.length > 0
-    }
+    if (mine === run) hasData.value = paging.rows.value.length > 0
   }
 
   // Every show starts over, so a waybill that moved on while another screen was open shows
@@ -132,5 +120,5 @@ export function useSearchList<T extends object>(options: {
     searchText = text.trim()
   }
 
-  return { rows, hasData, isEmpty, noMoreLine, startOver, presetSearch }
+  return { rows: paging.rows, hasData, isEmpty: paging.isEmpty, noMoreLine, startOver, presetSearch }
 }

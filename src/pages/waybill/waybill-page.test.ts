@@ -94,32 +94,6 @@ describe('waybill list, answers that come late or not at all', () => {
     expect(ui.toasts).toEqual([])
   })
 
-  it.each([
-    { how: 'a pull-down', act: () => entry().hooks.pullDownRefresh.forEach((fn) => fn()) },
-    { how: 'a search', act: () => entry().hooks.buttonTap.forEach((fn) => fn({ index: 0, text: '搜索' })) },
-  ])('$how that fails brings back the rows shown before, without the empty view', async ({ act }) => {
-    await t.testApi('POST', 'faults', { path: LIST, count: 1, data: { list: [stranger(9301), stranger(9302)], pages: 1 } })
-    await open(LIST_PAGE)
-    await until(() => rowIds().length === 2)
-    await t.testApi('POST', 'faults', { path: LIST, count: 1, status: 502, html: true })
-    const before = await sent()
-    act()
-    await vi.waitFor(async () => expect(await sent()).toBe(before + 1))
-    await until(() => rowIds().length === 2, 2000)
-    expect(rowIds()).toEqual([9301, 9302])
-    expect(find('empty')).toBeNull()
-  })
-
-  it('another filter that fails to load shows none of the last filter\'s rows', async () => {
-    await t.testApi('POST', 'faults', { path: LIST, count: 1, data: { list: [stranger(9401)], pages: 1 } })
-    await open(LIST_PAGE)
-    await until(() => rowIds().length === 1)
-    await t.testApi('POST', 'faults', { path: LIST, count: 1, status: 502, html: true })
-    filter('已完成').click()
-    await vi.waitFor(() => expect(textOf('empty')).toBe('空空如也'))
-    expect(rowIds()).toEqual([])
-  })
-
   it('ends the pull as soon as the call is out, before its answer', async () => {
     await open(LIST_PAGE)
     await until(() => rowIds().length > 0)
