@@ -25,16 +25,18 @@ interface SearchCase {
   history?: boolean
   /** The search goes by the bar's text button (default) or by the keyboard's confirm. */
   byEnter?: boolean
+  /** A search starts the list over: its rows go before the load, so a failed one leaves none. */
+  startsOver?: boolean
 }
 
 const plate = async (token: string) => (await serverGet<{ list: Waybill[] }>(token, 'app/waybill/query-page?pageNo=1&pageSize=1&statusArr=0,1,2,3,-1&partException=true')).list[0]!.truckCode
 
 const SEARCHES: SearchCase[] = [
-  { name: 'waybill list', path: '/pages/waybill/index', query: { status: 1 }, endpoint: 'app/waybill/query-page', text: plate },
-  { name: 'supplement list', path: '/pages/opreation-exception/waybill/index', endpoint: 'app/waybill/query-page', text: async () => '冀' },
-  { name: 'exception list', path: '/pages/opreation-exception/exception/index', endpoint: 'app/waybill/query-page', text: async () => '冀' },
+  { name: 'waybill list', path: '/pages/waybill/index', query: { status: 1 }, endpoint: 'app/waybill/query-page', text: plate, startsOver: true },
+  { name: 'supplement list', path: '/pages/opreation-exception/waybill/index', endpoint: 'app/waybill/query-page', text: async () => '冀', startsOver: true },
+  { name: 'exception list', path: '/pages/opreation-exception/exception/index', endpoint: 'app/waybill/query-page', text: async () => '冀', startsOver: true },
   { name: 'weight search', path: '/pages/opreation-exception/weight/index', endpoint: 'app/waybill/query-page', text: plate, history: true },
-  { name: 'operation log', path: '/pages/opreation-exception/waybill-operation/index', endpoint: 'app/waybill/operationLog/query-page', text: async () => 'LZD' },
+  { name: 'operation log', path: '/pages/opreation-exception/waybill-operation/index', endpoint: 'app/waybill/operationLog/query-page', text: async () => 'LZD', startsOver: true },
   { name: 'statistics list, waybill tab', path: STATISTICS, query: { currentIndex: 3 }, endpoint: 'app/waybill/query-page', text: plate, byEnter: true },
   { name: 'statistics list, truck tab', path: STATISTICS, query: { currentIndex: 2 }, endpoint: 'app/grower/reap/truckTransportList/', text: async () => '冀', byEnter: true },
 ]
@@ -64,9 +66,11 @@ async function searchForm(page: Page, c: SearchCase): Promise<FormUnderTest> {
     values: async () => ({
       text: await field.inputValue(),
       enabled: !(await field.isDisabled()),
-      // What the list showed stays: its rows, and no "nothing here" in their place.
-      rows: await rows.count(),
-      empty: await frame.locator('[data-test="empty"]').filter({ visible: true }).count(),
+      // Elsewhere what the list showed stays: its rows, and no "nothing here" in their place.
+      ...(c.startsOver ? {} : {
+        rows: await rows.count(),
+        empty: await frame.locator('[data-test="empty"]').filter({ visible: true }).count(),
+      }),
     }),
   }
 }

@@ -82,12 +82,14 @@ function lost(clean: string[], now: string[]): string[] {
 }
 
 /**
- * Waits (a toast's time at most) until no text toast shows: the same text shown again while
- * it is still up changes nothing on the screen and could not be told from the first.
+ * Waits (a toast's time at most) until no toast shows this text: the same text shown again
+ * while it is still up changes nothing on the screen and could not be told from the first.
+ * Another text still up is no matter: the watcher notes only a change.
  */
-async function toastsGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => Array.from(document.querySelectorAll('.van-toast')).every((el) =>
-    getComputedStyle(el).display === 'none' || el.classList.contains('van-toast--loading')), undefined, { timeout: 4000 }).catch(() => {})
+async function toastGoneIfUp(page: Page, text: string | null): Promise<void> {
+  if (text === null) return
+  await page.waitForFunction((t) => Array.from(document.querySelectorAll('.van-toast')).every((el) =>
+    getComputedStyle(el).display === 'none' || (el.textContent ?? '').trim() !== t), text, { timeout: 4000 }).catch(() => {})
 }
 
 /** The checks of one opening with one endpoint faulted; answers what is wrong. */
@@ -104,7 +106,7 @@ async function faultCase(s: AppSession, screenDef: Required<MatrixScreen>, learn
   const setFault = async () => {
     await clearFaults()
     await clearRequests()
-    await toastsGone(page)
+    await toastGoneIfUp(page, fault.layerToast)
     token = (await storedToken(page).catch(() => null)) ?? ''
     await injectFault(fault.kind, endpoint)
     await forgetToasts(page)
@@ -157,7 +159,7 @@ async function faultCase(s: AppSession, screenDef: Required<MatrixScreen>, learn
     if (missing.length > Math.max(2, learned.lines.length * 0.2)) say(`content missing after the answer: ${JSON.stringify(missing.slice(0, 8))}`)
   }
   if (fault.kind === 'delay' && top !== path) say(`the screen is not on top after the late answer (${top})`)
-  console.info(`${path} | ${fault.kind} | ${endpoint}${action === 'pull' ? ' (pull-down)' : ''} | top ${top === path ? '(itself)' : top} | toasts ${JSON.stringify(state.toasts)} | token ${stored === '' ? 'cleared' : stored === token ? 'kept' : 'renewed'}`)
+  if (process.env.FAULTS_REPORT) console.info(`${path} | ${fault.kind} | ${endpoint}${action === 'pull' ? ' (pull-down)' : ''} | top ${top === path ? '(itself)' : top} | toasts ${JSON.stringify(state.toasts)} | token ${stored === '' ? 'cleared' : stored === token ? 'kept' : 'renewed'}`)
   if (problems.length) await page.screenshot({ path: join(RESULTS_DIR, `faults${path.replace(/\//g, '_')}-${action}-${fault.kind}-${endpoint.replace(/\//g, '_')}.png`.replace(/ /g, '_')) })
   return problems
 }

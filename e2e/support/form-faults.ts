@@ -121,6 +121,11 @@ export async function failEachKind(page: Page, form: FormUnderTest): Promise<voi
     await settled(page)
     await expectNothingWaiting(page)
     const told = [...(layerToast === null ? [] : [layerToast]), ...(form.own?.[kind] ?? [])]
+    // A toast may come a frame after the answer settles: wait for the texts due, then compare all.
+    await expect.poll(async () => {
+      const seen = await toastsSeen(page)
+      return told.filter((t) => !seen.includes(t))
+    }, { message: `${kind}: the toasts due show` }).toEqual([])
     expect(await toastsSince(page), `${kind}: what the user is told`).toEqual(told)
     expect(await callsTo(page, form.endpoint), `${kind}: sent once`).toBe(1)
     expect(await form.values(), `${kind}: the typed input stays`).toEqual(typed)
