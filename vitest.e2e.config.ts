@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
+import { LongFilesFirst } from './e2e/support/sequencer'
 
 // End-to-end tests: a real Chromium against the built app served by the reference server in
 // test mode. Files run side by side, each with its own server and browser (file-setup.ts).
@@ -17,6 +18,7 @@ export default defineConfig({
     globalSetup: ['e2e/support/global-setup.ts'],
     setupFiles: ['e2e/support/file-setup.ts'],
     pool: 'forks',
+    sequence: { sequencer: LongFilesFirst },
     maxWorkers: workers,
     testTimeout: 60000,
     hookTimeout: 60000,

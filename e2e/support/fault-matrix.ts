@@ -164,6 +164,12 @@ async function faultCase(s: AppSession, screenDef: Required<MatrixScreen>, learn
   return problems
 }
 
+/**
+ * How late the answers are when the screen is left: still out when the back is done (that
+ * takes well under a second), and shorter than the delay cases' own, as it is waited out in full.
+ */
+const LEAVE_LATE_MS = 2500
+
 /** Leaving while every answer of the screen is late: the screen below hears nothing of them. */
 async function leaveWhileLate(s: AppSession, path: string, learned: Learned, query?: Record<string, string | number>): Promise<string[]> {
   const { page } = s
@@ -174,7 +180,7 @@ async function leaveWhileLate(s: AppSession, path: string, learned: Learned, que
     query,
     before: async () => {
       await clearFaults()
-      for (const endpoint of learned.endpoints) await injectFault('delay', endpoint)
+      for (const endpoint of learned.endpoints) await testApi('POST', 'faults', { path: endpoint, count: 1, delayMs: LEAVE_LATE_MS })
     },
   })
   await screen(page, path).waitFor({ state: 'visible', timeout: DELAY_MS + 10000 })
@@ -182,7 +188,7 @@ async function leaveWhileLate(s: AppSession, path: string, learned: Learned, que
   await forgetToasts(page)
   await page.goBack()
   await expect.poll(() => topPath(page)).toBe(below)
-  await page.waitForTimeout(DELAY_MS + 300)
+  await page.waitForTimeout(LEAVE_LATE_MS + 300)
   await settled(page)
   const state = await soundness(page, below)
   for (const f of state.faults) problems.push(`after leaving: ${below}: ${f}`)

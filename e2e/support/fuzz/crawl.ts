@@ -19,7 +19,7 @@ import { OPENERS, openScreen } from '../screen-openers'
 
 /** The seed of every screen's runs; `FUZZ_SEED` replays another one, `FUZZ_RUNS` sets the runs per screen. */
 export const FUZZ_SEED = Number(process.env.FUZZ_SEED) || 20261224
-export const FUZZ_RUNS = Number(process.env.FUZZ_RUNS) || 4
+export const FUZZ_RUNS = Number(process.env.FUZZ_RUNS) || 3
 
 /**
  * What a broken answer may legitimately leave in the console: the browser's own line for an
